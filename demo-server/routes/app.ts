@@ -1,0 +1,46 @@
+import { createReadStream } from 'node:fs';
+import { stat } from 'node:fs/promises';
+import { extname, join, normalize, sep } from 'node:path';
+import { sendText, type DemoRoute } from '../server.ts';
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json; charset=utf-8',
+  '.png': 'image/png',
+  '.svg': 'image/svg+xml',
+  '.ico': 'image/x-icon',
+  '.txt': 'text/plain; charset=utf-8',
+};
+
+/** The built app, from dist/; index.html for the root. */
+const serveApp: DemoRoute = async (req, res, url, ctx) => {
+  if (!ctx.distDir || (req.method !== 'GET' && req.method !== 'HEAD')) return false;
+  let path: string;
+  try {
+    path = decodeURIComponent(url.pathname);
+  } catch {
+    sendText(res, 400, 'Bad path');
+    return true;
+  }
+  if (path.endsWith('/')) path += 'index.html';
+  const root = normalize(ctx.distDir);
+  const file = normalize(join(root, path));
+  // Nothing outside dist/, whatever the path says.
+  if (file !== root && !file.startsWith(root + sep)) return false;
+  const info = await stat(file).catch(() => undefined);
+  if (!info?.isFile()) return false;
+  const hashed = /-[A-Za-z0-9_-]{8,}\.(js|css)$/.test(file);
+  res.writeHead(200, {
+    'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
+    'content-length': info.size,
+    'cache-control': hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
+  });
+  if (req.method === 'HEAD') res.end();
+  else createReadStream(file).pipe(res);
+  return true;
+};
+
+export const appRoutes: readonly DemoRoute[] = [serveApp];

@@ -1,0 +1,3 @@
+import type { DemoRoute } from '../server.ts';
+
+export const contentRoutes: readonly DemoRoute[] = [];

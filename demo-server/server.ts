@@ -1,0 +1,115 @@
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { appOrigin, serviceOrigin } from './demo-env.ts';
+import { appRoutes } from './routes/app.ts';
+import { contentRoutes } from './routes/content.ts';
+import { metadataRoutes } from './routes/metadata.ts';
+import { storeRoutes } from './routes/store.ts';
+import { streamRoutes } from './routes/streams.ts';
+
+export interface DemoContext {
+  /** Where the services answer, e.g. http://127.0.0.1:8787. */
+  readonly serviceOrigin: string;
+  /** Where the app is opened, e.g. http://localhost:8787. */
+  readonly appOrigin: string;
+  readonly port: number;
+  /** The built app to serve; undefined serves no app. */
+  readonly distDir: string | undefined;
+}
+
+/** Answers the request and returns true, or returns false to let the next route try. */
+export type DemoRoute = (
+  req: IncomingMessage,
+  res: ServerResponse,
+  url: URL,
+  ctx: DemoContext,
+) => boolean | Promise<boolean>;
+
+export interface DemoServer {
+  readonly port: number;
+  readonly serviceOrigin: string;
+  readonly appOrigin: string;
+  close(): Promise<void>;
+}
+
+export interface DemoServerOptions {
+  port?: number;
+  host?: string;
+  distDir?: string;
+}
+
+const ROUTES: readonly DemoRoute[] = [
+  ...streamRoutes,
+  ...contentRoutes,
+  ...metadataRoutes,
+  ...storeRoutes,
+  ...appRoutes,
+];
+
+export function sendText(
+  res: ServerResponse,
+  status: number,
+  text: string,
+  type = 'text/plain; charset=utf-8',
+): void {
+  if (res.headersSent) {
+    res.end();
+    return;
+  }
+  res.writeHead(status, { 'content-type': type, 'content-length': Buffer.byteLength(text) });
+  res.end(text);
+}
+
+export async function startDemoServer(options: DemoServerOptions = {}): Promise<DemoServer> {
+  const host = options.host ?? '127.0.0.1';
+  // eslint-disable-next-line prefer-const -- assigned once the port is known
+  let ctx: DemoContext;
+  const server = createServer((req, res) => {
+    void handle(req, res, ctx);
+  });
+  const sockets = new Set<import('node:net').Socket>();
+  server.on('connection', (socket) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+  });
+  server.on('clientError', (_err, socket) => {
+    if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nconnection: close\r\n\r\n');
+    else socket.destroy();
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 0, host, () => resolve());
+  });
+  const port = (server.address() as AddressInfo).port;
+  ctx = {
+    serviceOrigin: serviceOrigin(port),
+    appOrigin: appOrigin(port),
+    port,
+    distDir: options.distDir,
+  };
+  return {
+    port,
+    serviceOrigin: ctx.serviceOrigin,
+    appOrigin: ctx.appOrigin,
+    close: () =>
+      new Promise<void>((resolve) => {
+        for (const socket of sockets) socket.destroy();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+async function handle(req: IncomingMessage, res: ServerResponse, ctx: DemoContext): Promise<void> {
+  try {
+    const url = new URL(req.url ?? '/', ctx.serviceOrigin);
+    for (const route of ROUTES) {
+      if (await route(req, res, url, ctx)) return;
+    }
+    sendText(res, 404, 'Not found');
+  } catch (error) {
+    // One bad request never takes the server down.
+    console.error('demo server:', error);
+    if (!res.headersSent) sendText(res, 500, 'Internal error');
+    else res.destroy();
+  }
+}

@@ -1,0 +1,3 @@
+import { render } from 'preact';
+
+render(<div>Radio Brisolta</div>, document.getElementById('app')!);

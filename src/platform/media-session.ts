@@ -1,0 +1,137 @@
+import { ObservableValue } from './observable.ts';
+
+/** One playable entry of the queue. Two items are equal when their ids are. */
+export interface QueueItem {
+  readonly id: string;
+  readonly title: string;
+  readonly album?: string | null;
+  readonly artUri?: URL | null;
+  readonly playable?: boolean | null;
+  readonly extras?: Readonly<Record<string, unknown>> | null;
+}
+
+export enum PlaybackPhase {
+  idle = 'idle',
+  loading = 'loading',
+  buffering = 'buffering',
+  ready = 'ready',
+  completed = 'completed',
+  error = 'error',
+}
+
+export enum RepeatMode {
+  none = 'none',
+  one = 'one',
+  all = 'all',
+  group = 'group',
+}
+
+export enum ShuffleMode {
+  none = 'none',
+  all = 'all',
+  group = 'group',
+}
+
+export type SessionAction = 'play' | 'pause' | 'stop';
+
+export interface SessionControl {
+  readonly icon: string;
+  readonly label: string;
+  readonly action: SessionAction;
+}
+
+export const SessionControls = {
+  pause: { icon: 'drawable/audio_service_pause', label: 'Pause', action: 'pause' },
+  play: { icon: 'drawable/audio_service_play_arrow', label: 'Play', action: 'play' },
+  stop: { icon: 'drawable/audio_service_stop', label: 'Stop', action: 'stop' },
+} as const satisfies Record<string, SessionControl>;
+
+/** Immutable: every change is a copy with some fields replaced. */
+export interface SessionState {
+  readonly phase: PlaybackPhase;
+  readonly playing: boolean;
+  readonly controls: readonly SessionControl[];
+  readonly compactActionIndices: readonly number[] | null;
+  readonly repeatMode: RepeatMode;
+  readonly shuffleMode: ShuffleMode;
+  readonly updateTime: Date;
+  readonly updatePositionMs: number;
+  readonly bufferedPositionMs: number;
+  readonly speed: number;
+}
+
+export function initialSessionState(now: Date = new Date()): SessionState {
+  return {
+    phase: PlaybackPhase.idle,
+    playing: false,
+    controls: [],
+    compactActionIndices: null,
+    repeatMode: RepeatMode.none,
+    shuffleMode: ShuffleMode.none,
+    updateTime: now,
+    updatePositionMs: 0,
+    bufferedPositionMs: 0,
+    speed: 1.0,
+  };
+}
+
+export function copySessionState(
+  state: SessionState,
+  changes: Partial<SessionState>,
+): SessionState {
+  return Object.freeze({ ...state, ...changes });
+}
+
+/** The media session's base handler: what the session watches and what it may ask for. */
+export abstract class SessionHandler {
+  readonly sessionState = new ObservableValue<SessionState>(initialSessionState());
+  readonly queue = new ObservableValue<readonly QueueItem[]>([]);
+  readonly currentItem = new ObservableValue<QueueItem | null>(null);
+
+  abstract play(): Promise<void>;
+  abstract pause(): Promise<void>;
+  abstract seek(positionMs: number): Promise<void>;
+  abstract skipToNext(): Promise<void>;
+  abstract skipToPrevious(): Promise<void>;
+  abstract skipToQueueItem(index: number): Promise<void>;
+  abstract setShuffleMode(mode: ShuffleMode): Promise<void>;
+  abstract setRepeatMode(mode: RepeatMode): Promise<void>;
+  abstract customAction(name: string, extras?: Record<string, unknown>): Promise<void>;
+
+  /** Publishes the current state with phase idle, then completes once the value shows it. */
+  async stop(): Promise<void> {
+    const idle = copySessionState(this.sessionState.value, { phase: PlaybackPhase.idle });
+    await new Promise<void>((resolve) => {
+      const unsubscribe = this.sessionState.listen((state) => {
+        if (state === idle) {
+          unsubscribe();
+          resolve();
+        }
+      });
+      this.sessionState.set(idle);
+    });
+  }
+}
+
+export interface MediaSessionConfig {
+  readonly androidNotificationChannelId: string;
+  readonly androidNotificationChannelName: string;
+  readonly androidNotificationChannelDescription: string | null;
+  readonly notificationColor: string | null;
+  readonly androidNotificationIcon: string;
+  readonly androidShowNotificationBadge: boolean;
+  readonly androidResumeOnClick: boolean;
+  readonly androidNotificationClickStartsActivity: boolean;
+  readonly androidNotificationOngoing: boolean;
+  readonly androidStopForegroundOnPause: boolean;
+  readonly fastForwardIntervalMs: number;
+  readonly rewindIntervalMs: number;
+  readonly artDownscaleSize: { width: number; height: number } | null;
+  readonly preloadArtwork: boolean;
+  readonly androidBrowsableRootExtras: Record<string, unknown> | null;
+}
+
+/** Started once, with a configuration and a factory that it calls exactly once. */
+export interface MediaSessionService {
+  start<H extends SessionHandler>(config: MediaSessionConfig, factory: () => H): Promise<H>;
+}

@@ -1,0 +1,86 @@
+import type { Unsubscribe } from './observable.ts';
+
+/** What the player is doing with its source. */
+export type ProcessingState = 'idle' | 'loading' | 'buffering' | 'ready' | 'completed';
+export type LoopMode = 'off' | 'one' | 'all';
+export type StreamKind = 'progressive' | 'hls' | 'dash';
+
+/** One network stream, with the caller's tag attached. */
+export interface StreamSource<Tag> {
+  readonly url: URL;
+  readonly kind: StreamKind;
+  readonly tag: Tag;
+}
+
+/** The player's concatenated list of sources. */
+export interface SourceList<Tag> {
+  readonly sources: readonly StreamSource<Tag>[];
+  /** Appends at the end; completes once the player has taken them. */
+  addAll(sources: readonly StreamSource<Tag>[]): Promise<void>;
+}
+
+/** Sent on every change of processing state, position, buffering or current entry, and on
+ * every play, pause or seek request. Carries nothing the handler relies on: it reads the player. */
+export interface PlaybackEvent {
+  readonly processingState: ProcessingState;
+  readonly positionMs: number;
+  readonly currentIndex: number | null;
+}
+
+export interface SequenceState<Tag> {
+  readonly sources: readonly StreamSource<Tag>[];
+  readonly shuffleModeEnabled: boolean;
+  /** List positions in play order. */
+  readonly shuffleIndices: readonly number[];
+  readonly currentIndex: number | null;
+  readonly loopMode: LoopMode;
+  /** The sources in play order: list order, or shuffle order with shuffle on. */
+  readonly effectiveSequence: readonly StreamSource<Tag>[];
+}
+
+/** Why playback did not start or stopped: reported, never thrown at the caller. */
+export interface PlayerProblem {
+  readonly kind: 'play-refused' | 'stream-failed';
+  readonly message: string;
+}
+
+export interface StreamPlayer<Tag> {
+  createSourceList(sources: readonly StreamSource<Tag>[]): SourceList<Tag>;
+  /** The kind is picked by the end of the address's path or fragment. */
+  createStreamSource(url: URL, tag: Tag): StreamSource<Tag>;
+
+  /** Sets the list as the source and loads it. */
+  setSource(list: SourceList<Tag>): Promise<void>;
+  /** Sets the playing flag at once; completion is not relied on. */
+  play(): Promise<void>;
+  pause(): Promise<void>;
+  /** Clears the playing flag and releases the stream (idle); a later play loads again. */
+  stop(): Promise<void>;
+  /** Ignored while loading. Without an index, within the current entry. */
+  seek(positionMs: number, index?: number): Promise<void>;
+  seekToNext(): Promise<void>;
+  seekToPrevious(): Promise<void>;
+  /** Makes a new random play order. */
+  shuffle(): Promise<void>;
+  setShuffleModeEnabled(enabled: boolean): Promise<void>;
+  setLoopMode(mode: LoopMode): Promise<void>;
+
+  readonly playing: boolean;
+  readonly processingState: ProcessingState;
+  readonly loopMode: LoopMode;
+  readonly shuffleModeEnabled: boolean;
+  readonly shuffleIndices: readonly number[] | null;
+
+  onPlaybackEvent(listener: (event: PlaybackEvent) => void): Unsubscribe;
+  onCurrentIndex(listener: (index: number | null) => void): Unsubscribe;
+  onSequenceState(listener: (state: SequenceState<Tag> | null) => void): Unsubscribe;
+  onProblem(listener: (problem: PlayerProblem) => void): Unsubscribe;
+}
+
+/** Picks the stream kind by the end of the path or of the fragment, ignoring case. */
+export function streamKindOf(url: URL): StreamKind {
+  const ends = [url.pathname.toLowerCase(), url.hash.toLowerCase()];
+  if (ends.some((end) => end.endsWith('.m3u8'))) return 'hls';
+  if (ends.some((end) => end.endsWith('.mpd'))) return 'dash';
+  return 'progressive';
+}

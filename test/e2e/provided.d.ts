@@ -1,0 +1,9 @@
+import 'vitest';
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    demoPort: number;
+    serviceOrigin: string;
+    appOrigin: string;
+  }
+}
