@@ -88,6 +88,7 @@ export abstract class SessionHandler {
   readonly queue = new ObservableValue<readonly QueueItem[]>([]);
   readonly currentItem = new ObservableValue<QueueItem | null>(null);
 
+  abstract addQueueItems(items: readonly QueueItem[]): Promise<void>;
   abstract play(): Promise<void>;
   abstract pause(): Promise<void>;
   abstract seek(positionMs: number): Promise<void>;

@@ -1,0 +1,4 @@
+/** Ends the app: playback stops at once, the window closes where the browser allows. */
+export interface AppExit {
+  exit(code: number): void;
+}

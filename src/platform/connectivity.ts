@@ -1,0 +1,5 @@
+export type NetworkState = 'wifi' | 'mobile' | 'none';
+
+export interface Connectivity {
+  check(): Promise<NetworkState>;
+}
