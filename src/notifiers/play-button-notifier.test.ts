@@ -1,0 +1,54 @@
+import { describe, expect, it, vi } from 'vitest';
+import { ButtonState, buttonStateText, PlayButtonNotifier } from './play-button-notifier.ts';
+
+describe('ButtonState', () => {
+  it('keeps the order paused, playing, loading and prints as ButtonState.<name>', () => {
+    expect([ButtonState.paused, ButtonState.playing, ButtonState.loading]).toEqual([0, 1, 2]);
+    expect([0, 1, 2].map(buttonStateText)).toEqual([
+      'ButtonState.paused',
+      'ButtonState.playing',
+      'ButtonState.loading',
+    ]);
+  });
+});
+
+describe('PlayButtonNotifier', () => {
+  it('starts at loading and tells listeners in registration order before set returns', () => {
+    const notifier = new PlayButtonNotifier();
+    expect(notifier.value).toBe(ButtonState.loading);
+    const heard: string[] = [];
+    notifier.addListener((s) => heard.push(`a:${buttonStateText(s)}`));
+    notifier.addListener((s) => heard.push(`b:${buttonStateText(s)}`));
+    expect(heard).toEqual([]); // no call for the value held at registration
+
+    notifier.set(ButtonState.playing);
+    expect(heard).toEqual(['a:ButtonState.playing', 'b:ButtonState.playing']);
+    expect(notifier.value).toBe(ButtonState.playing);
+  });
+
+  it('does nothing when set to the value it holds', () => {
+    const notifier = new PlayButtonNotifier();
+    const listener = vi.fn();
+    notifier.addListener(listener);
+    notifier.set(ButtonState.loading);
+    notifier.set(ButtonState.paused);
+    notifier.set(ButtonState.paused);
+    expect(listener.mock.calls).toEqual([[ButtonState.paused]]);
+  });
+
+  it('stops telling a removed listener, also one removed by an earlier listener', () => {
+    const notifier = new PlayButtonNotifier();
+    const second = vi.fn();
+    let removeSecond = () => {};
+    const removeFirst = notifier.addListener(() => removeSecond());
+    removeSecond = notifier.addListener(second);
+    notifier.set(ButtonState.playing);
+    expect(second).not.toHaveBeenCalled();
+
+    removeFirst();
+    const third = vi.fn();
+    notifier.addListener(third);
+    notifier.set(ButtonState.paused);
+    expect(third).toHaveBeenCalledWith(ButtonState.paused);
+  });
+});
