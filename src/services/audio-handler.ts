@@ -1,0 +1,278 @@
+import { reportUncaught, type AppConsole } from '../platform/console.ts';
+import {
+  copySessionState,
+  PlaybackPhase,
+  RepeatMode,
+  SessionControls,
+  SessionHandler,
+  ShuffleMode,
+  type MediaSessionConfig,
+  type MediaSessionService,
+  type QueueItem,
+  type SessionControl,
+} from '../platform/media-session.ts';
+import type {
+  LoopMode,
+  ProcessingState,
+  SourceList,
+  StreamPlayer,
+  StreamSource,
+} from '../platform/player.ts';
+
+export const audioServiceConfig: MediaSessionConfig = Object.freeze({
+  androidNotificationChannelId: 'com.velmora.appradiolumesta',
+  androidNotificationChannelName: 'radio brisolta',
+  androidNotificationChannelDescription: null,
+  notificationColor: null,
+  androidNotificationIcon: 'mipmap/ic_launcher',
+  androidShowNotificationBadge: false,
+  androidResumeOnClick: true,
+  androidNotificationClickStartsActivity: true,
+  androidNotificationOngoing: false,
+  androidStopForegroundOnPause: true,
+  fastForwardIntervalMs: 10_000,
+  rewindIntervalMs: 10_000,
+  artDownscaleSize: null,
+  preloadArtwork: false,
+  androidBrowsableRootExtras: null,
+});
+
+export interface AudioServiceDeps {
+  readonly mediaSession: MediaSessionService;
+  readonly createPlayer: () => StreamPlayer<QueueItem>;
+  readonly console: AppConsole;
+}
+
+/** Starts the media session, which builds the one handler. */
+export function initAudioService(deps: AudioServiceDeps): Promise<SessionHandler> {
+  return deps.mediaSession.start(
+    audioServiceConfig,
+    () => new MyAudioHandler(deps.createPlayer(), deps.console),
+  );
+}
+
+const PLAYING_CONTROLS: readonly SessionControl[] = Object.freeze([
+  SessionControls.pause,
+  SessionControls.stop,
+]);
+const PAUSED_CONTROLS: readonly SessionControl[] = Object.freeze([
+  SessionControls.play,
+  SessionControls.stop,
+]);
+const COMPACT_FIRST: readonly number[] = Object.freeze([0]);
+
+const PHASE_OF: Readonly<Record<ProcessingState, PlaybackPhase>> = {
+  idle: PlaybackPhase.idle,
+  loading: PlaybackPhase.loading,
+  buffering: PlaybackPhase.buffering,
+  ready: PlaybackPhase.ready,
+  completed: PlaybackPhase.completed,
+};
+
+const REPEAT_OF: Readonly<Record<LoopMode, RepeatMode>> = {
+  off: RepeatMode.none,
+  one: RepeatMode.one,
+  all: RepeatMode.all,
+};
+
+const LOOP_OF: Readonly<Record<RepeatMode, LoopMode>> = {
+  [RepeatMode.none]: 'off',
+  [RepeatMode.one]: 'one',
+  [RepeatMode.all]: 'all',
+  [RepeatMode.group]: 'all',
+};
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** A request nobody waits for: its failure still reaches the console as an uncaught error. */
+function startUnwaited(request: () => Promise<unknown>): void {
+  try {
+    request().catch(reportUncaught);
+  } catch (error) {
+    reportUncaught(error);
+  }
+}
+
+function describeValue(value: unknown): string {
+  if (value === undefined || value === null) return 'null';
+  if (value instanceof URL) return value.href;
+  if (typeof value === 'string') return JSON.stringify(value);
+  if (typeof value === 'object') {
+    try {
+      return JSON.stringify(value) ?? String(value);
+    } catch {
+      return String(value);
+    }
+  }
+  return String(value);
+}
+
+function describeItem(item: QueueItem): string {
+  const fields = [
+    `id: ${describeValue(item.id)}`,
+    `title: ${describeValue(item.title)}`,
+    `album: ${describeValue(item.album)}`,
+    `artUri: ${describeValue(item.artUri)}`,
+    `playable: ${describeValue(item.playable)}`,
+    `extras: ${describeValue(item.extras)}`,
+  ];
+  return `QueueItem(${fields.join(', ')})`;
+}
+
+export class MyAudioHandler extends SessionHandler {
+  private readonly _player: StreamPlayer<QueueItem>;
+  private readonly _playlist: SourceList<QueueItem>;
+  private readonly _console: AppConsole;
+
+  constructor(player: StreamPlayer<QueueItem>, console: AppConsole) {
+    // The player and its list come before the base values.
+    const playlist = player.createSourceList([]);
+    super();
+    this._player = player;
+    this._playlist = playlist;
+    this._console = console;
+    void this._loadEmptyPlaylist();
+    this._notifyAudioHandlerAboutPlaybackEvents();
+    this._listenForCurrentSongIndexChanges();
+    this._listenForSequenceStateChanges();
+  }
+
+  private async _loadEmptyPlaylist(): Promise<void> {
+    try {
+      await this._player.setSource(this._playlist);
+    } catch (error) {
+      this._console.log('Error: ' + errorText(error));
+    }
+  }
+
+  private _notifyAudioHandlerAboutPlaybackEvents(): void {
+    this._player.onPlaybackEvent(() => {
+      // The player's flag now: the event may be older than a play or pause since.
+      const playing = this._player.playing;
+      this.sessionState.set(
+        copySessionState(this.sessionState.value, {
+          shuffleMode: this._player.shuffleModeEnabled ? ShuffleMode.all : ShuffleMode.none,
+          repeatMode: REPEAT_OF[this._player.loopMode],
+          controls: playing ? PLAYING_CONTROLS : PAUSED_CONTROLS,
+          compactActionIndices: COMPACT_FIRST,
+          phase: PHASE_OF[this._player.processingState],
+          playing,
+          updateTime: new Date(),
+        }),
+      );
+    });
+  }
+
+  private _listenForCurrentSongIndexChanges(): void {
+    this._player.onCurrentIndex((index) => {
+      const queue = this.queue.value;
+      if (index === null || queue.length === 0) return;
+      const position = this._playOrderPosition(index);
+      if (position === undefined) return;
+      const item = queue[position];
+      if (item !== undefined) this.currentItem.set(item);
+    });
+  }
+
+  private _listenForSequenceStateChanges(): void {
+    this._player.onSequenceState((state) => {
+      if (!state || state.effectiveSequence.length === 0) return;
+      this.queue.set(Object.freeze(state.effectiveSequence.map((source) => source.tag)));
+    });
+  }
+
+  /** With shuffle on, the shuffle order's value at that position; undefined if it has none. */
+  private _playOrderPosition(index: number): number | undefined {
+    if (!this._player.shuffleModeEnabled) return index;
+    return this._player.shuffleIndices?.[index];
+  }
+
+  private _createAudioSource(item: QueueItem): StreamSource<QueueItem> {
+    const url = item.extras?.['url'];
+    if (url === undefined) {
+      throw new TypeError(`Queue item ${JSON.stringify(item.id)} has no "url" in its extras`);
+    }
+    if (typeof url !== 'string') {
+      throw new TypeError(
+        `Queue item ${JSON.stringify(item.id)}: "url" is not a text but ${describeValue(url)}`,
+      );
+    }
+    let address: URL;
+    try {
+      address = new URL(url);
+    } catch {
+      throw new TypeError(
+        `Queue item ${JSON.stringify(item.id)}: "url" is no address: ${JSON.stringify(url)}`,
+      );
+    }
+    return this._player.createStreamSource(address, item);
+  }
+
+  override async addQueueItems(items: readonly QueueItem[]): Promise<void> {
+    const sources = items.map((item) => this._createAudioSource(item));
+    await this._playlist.addAll(sources);
+    this.queue.set(Object.freeze([...this.queue.value, ...items]));
+    this._console.log('the media items were added to the playlist');
+    startUnwaited(() => this.skipToQueueItem(0));
+    const first = this.queue.value[0];
+    if (first !== undefined) this.currentItem.set(first);
+  }
+
+  override async skipToQueueItem(index: number): Promise<void> {
+    if (!Number.isInteger(index) || index < 0 || index >= this.queue.value.length) return;
+    const position = this._playOrderPosition(index);
+    if (position === undefined) return;
+    startUnwaited(() => this._player.seek(0, position));
+    if (!this._player.playing) startUnwaited(() => this._player.play());
+  }
+
+  override async play(): Promise<void> {
+    try {
+      await this._player.play();
+    } catch (error) {
+      this._console.log(errorText(error));
+    }
+  }
+
+  override async pause(): Promise<void> {
+    return this._player.pause();
+  }
+
+  override async stop(): Promise<void> {
+    this._console.log('stop function is called');
+    await this._player.stop();
+    await super.stop();
+  }
+
+  override async seek(positionMs: number): Promise<void> {
+    return this._player.seek(positionMs);
+  }
+
+  override async skipToNext(): Promise<void> {
+    return this._player.seekToNext();
+  }
+
+  override async skipToPrevious(): Promise<void> {
+    return this._player.seekToPrevious();
+  }
+
+  override async setShuffleMode(mode: ShuffleMode): Promise<void> {
+    if (mode === ShuffleMode.none) {
+      startUnwaited(() => this._player.setShuffleModeEnabled(false));
+      return;
+    }
+    await this._player.shuffle();
+    startUnwaited(() => this._player.setShuffleModeEnabled(true));
+  }
+
+  override async setRepeatMode(mode: RepeatMode): Promise<void> {
+    startUnwaited(() => this._player.setLoopMode(LOOP_OF[mode]));
+  }
+
+  override async customAction(name: string, _extras?: Record<string, unknown>): Promise<void> {
+    if (name !== 'get_playlist') return;
+    this._console.log(`[${this.queue.value.map(describeItem).join(', ')}]`);
+  }
+}

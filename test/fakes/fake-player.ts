@@ -1,0 +1,409 @@
+/**
+ * FakeStreamPlayer: the player hardware, in memory, below our StreamPlayer interface.
+ *
+ * State a test reads or sets directly:
+ *   playing, processingState, loopMode, shuffleModeEnabled, shuffleIndices, currentIndex,
+ *   positionMs, source (the list given to setSource), sources (that list's sources).
+ *   Use setPlaying / setProcessingState / setCurrentIndex / setShuffleIndices to change a
+ *   value the way the player itself would: they report the change as the player does.
+ *
+ * Reports (delivered synchronously, in this order, to every listener):
+ *   - playback event: every processing-state change, every play, pause, stop or seek request,
+ *     every change of current entry; reportPlaybackEvent() sends one at will;
+ *   - current index: every change of currentIndex;
+ *   - sequence state: every change of current index, shuffle flag, shuffle order or loop mode,
+ *     and setSource; reportSequence() sends one at will.
+ *   addAll takes its sources into the list at once but reports nothing by itself: a real
+ *   player's report of an append may come before or after the append completes, so a test
+ *   decides with reportSequence() (during holdAddAll() for "before").
+ *
+ * Operations:
+ *   - setSource(list): reports sequence, then loading and ready; rejects if failNext() says so.
+ *   - play(): sets playing at once; from idle with a source it loads again (loading, ready).
+ *   - pause(), stop() (stop: playing off, processing state idle, the source stays).
+ *   - seek(ms, index?): ignored while loading (still recorded); with an index it moves there.
+ *   - seekToNext/seekToPrevious: in play order; loop all wraps, loop one stays, else stops.
+ *   - shuffle(): shuffleIndices becomes shuffleOrder(length), by default the list reversed,
+ *     so a test knows the "random" order in advance.
+ *   - setShuffleModeEnabled, setLoopMode.
+ * Every call of the interface is recorded in `calls` (method and arguments) in call order;
+ * callsOf(method) gives the argument lists of one method. failNext(method, error) makes the
+ * next call of that method return a promise rejected with the error (the call is recorded and
+ * has no effect).
+ */
+import type { Unsubscribe } from '../../src/platform/observable.ts';
+import {
+  streamKindOf,
+  type LoopMode,
+  type PlaybackEvent,
+  type PlayerProblem,
+  type ProcessingState,
+  type SequenceState,
+  type SourceList,
+  type StreamPlayer,
+  type StreamSource,
+} from '../../src/platform/player.ts';
+
+export type FakePlayerMethod =
+  | 'createSourceList'
+  | 'createStreamSource'
+  | 'setSource'
+  | 'play'
+  | 'pause'
+  | 'stop'
+  | 'seek'
+  | 'seekToNext'
+  | 'seekToPrevious'
+  | 'shuffle'
+  | 'setShuffleModeEnabled'
+  | 'setLoopMode'
+  | 'addAll';
+
+export interface FakeCall {
+  readonly method: FakePlayerMethod;
+  readonly args: readonly unknown[];
+}
+
+/** A held append: its sources are in the list, its completion waits for the test. */
+export interface AddAllHold<Tag> {
+  /** Resolves with the sources once addAll has been called. */
+  readonly reached: Promise<readonly StreamSource<Tag>[]>;
+  release(): void;
+  /** Completes the append with an error; the sources it took are removed again. */
+  fail(error: unknown): void;
+}
+
+export class FakeSourceList<Tag> implements SourceList<Tag> {
+  private readonly _sources: StreamSource<Tag>[];
+
+  constructor(
+    private readonly _player: FakeStreamPlayer<Tag>,
+    sources: readonly StreamSource<Tag>[],
+  ) {
+    this._sources = [...sources];
+  }
+
+  get sources(): readonly StreamSource<Tag>[] {
+    return this._sources;
+  }
+
+  addAll(sources: readonly StreamSource<Tag>[]): Promise<void> {
+    return this._player._append(this, this._sources, sources);
+  }
+}
+
+function identity(length: number): number[] {
+  return Array.from({ length }, (_, i) => i);
+}
+
+export class FakeStreamPlayer<Tag> implements StreamPlayer<Tag> {
+  playing = false;
+  processingState: ProcessingState = 'idle';
+  loopMode: LoopMode = 'off';
+  shuffleModeEnabled = false;
+  shuffleIndices: readonly number[] | null = null;
+  currentIndex: number | null = null;
+  positionMs = 0;
+  source: FakeSourceList<Tag> | null = null;
+  /** The order the next shuffle() makes for a list of the given length. */
+  shuffleOrder: (length: number) => number[] = (length) => identity(length).reverse();
+
+  readonly calls: FakeCall[] = [];
+
+  private readonly _playbackListeners = new Set<(event: PlaybackEvent) => void>();
+  private readonly _indexListeners = new Set<(index: number | null) => void>();
+  private readonly _sequenceListeners = new Set<(state: SequenceState<Tag> | null) => void>();
+  private readonly _problemListeners = new Set<(problem: PlayerProblem) => void>();
+  private readonly _failures = new Map<FakePlayerMethod, unknown[]>();
+  private readonly _holds: {
+    resolveReached: (sources: readonly StreamSource<Tag>[]) => void;
+    gate: Promise<void>;
+    hold: AddAllHold<Tag>;
+  }[] = [];
+
+  get sources(): readonly StreamSource<Tag>[] {
+    return this.source?.sources ?? [];
+  }
+
+  callsOf(method: FakePlayerMethod): (readonly unknown[])[] {
+    return this.calls.filter((call) => call.method === method).map((call) => call.args);
+  }
+
+  failNext(method: FakePlayerMethod, error: unknown): void {
+    const queued = this._failures.get(method) ?? [];
+    queued.push(error);
+    this._failures.set(method, queued);
+  }
+
+  /** The next addAll (on any list) waits for release() or fail(). */
+  holdAddAll(): AddAllHold<Tag> {
+    let resolveReached!: (sources: readonly StreamSource<Tag>[]) => void;
+    let release!: () => void;
+    let reject!: (error: unknown) => void;
+    const reached = new Promise<readonly StreamSource<Tag>[]>((r) => (resolveReached = r));
+    const gate = new Promise<void>((resolve, fail) => {
+      release = resolve;
+      reject = fail;
+    });
+    const hold: AddAllHold<Tag> = { reached, release: () => release(), fail: (e) => reject(e) };
+    this._holds.push({ resolveReached, gate, hold });
+    return hold;
+  }
+
+  // --- changes a test makes, reported as the player reports them
+
+  setPlaying(playing: boolean): void {
+    this.playing = playing;
+    this.reportPlaybackEvent();
+  }
+
+  setProcessingState(state: ProcessingState): void {
+    if (state === this.processingState) return;
+    this.processingState = state;
+    this.reportPlaybackEvent();
+  }
+
+  setCurrentIndex(index: number | null): void {
+    if (index === this.currentIndex) return;
+    this.currentIndex = index;
+    for (const listener of [...this._indexListeners]) listener(index);
+    this.reportSequence();
+    this.reportPlaybackEvent();
+  }
+
+  setShuffleIndices(indices: readonly number[]): void {
+    this.shuffleIndices = Object.freeze([...indices]);
+    this.reportSequence();
+  }
+
+  reportPlaybackEvent(): void {
+    const event: PlaybackEvent = {
+      processingState: this.processingState,
+      positionMs: this.positionMs,
+      currentIndex: this.currentIndex,
+    };
+    for (const listener of [...this._playbackListeners]) listener(event);
+  }
+
+  reportSequence(state: SequenceState<Tag> | null = this.sequenceState()): void {
+    for (const listener of [...this._sequenceListeners]) listener(state);
+  }
+
+  reportProblem(problem: PlayerProblem): void {
+    for (const listener of [...this._problemListeners]) listener(problem);
+  }
+
+  sequenceState(): SequenceState<Tag> {
+    const sources = [...this.sources];
+    const order = this.shuffleIndices ?? identity(sources.length);
+    return {
+      sources,
+      shuffleModeEnabled: this.shuffleModeEnabled,
+      shuffleIndices: [...order],
+      currentIndex: this.currentIndex,
+      loopMode: this.loopMode,
+      effectiveSequence: this.shuffleModeEnabled
+        ? order.map((i) => sources[i]).filter((s) => s !== undefined)
+        : sources,
+    };
+  }
+
+  listenerCount(): number {
+    return (
+      this._playbackListeners.size +
+      this._indexListeners.size +
+      this._sequenceListeners.size +
+      this._problemListeners.size
+    );
+  }
+
+  // --- StreamPlayer
+
+  createSourceList(sources: readonly StreamSource<Tag>[]): FakeSourceList<Tag> {
+    this._record('createSourceList', [sources]);
+    return new FakeSourceList(this, sources);
+  }
+
+  createStreamSource(url: URL, tag: Tag): StreamSource<Tag> {
+    this._record('createStreamSource', [url, tag]);
+    return Object.freeze({ url, kind: streamKindOf(url), tag });
+  }
+
+  setSource(list: SourceList<Tag>): Promise<void> {
+    return this._request('setSource', [list], () => {
+      if (!(list instanceof FakeSourceList)) throw new Error('not a list of this player');
+      this.source = list as FakeSourceList<Tag>;
+      this.shuffleIndices = Object.freeze(identity(list.sources.length));
+      this.currentIndex = list.sources.length > 0 ? 0 : null;
+      this.reportSequence();
+      this._load();
+    });
+  }
+
+  play(): Promise<void> {
+    return this._request('play', [], () => {
+      this.playing = true;
+      this.reportPlaybackEvent();
+      if (this.processingState === 'idle' && this.source) this._load();
+    });
+  }
+
+  pause(): Promise<void> {
+    return this._request('pause', [], () => {
+      this.playing = false;
+      this.reportPlaybackEvent();
+    });
+  }
+
+  stop(): Promise<void> {
+    return this._request('stop', [], () => {
+      this.playing = false;
+      this.processingState = 'idle';
+      this.reportPlaybackEvent();
+    });
+  }
+
+  seek(positionMs: number, index?: number): Promise<void> {
+    const args = index === undefined ? [positionMs] : [positionMs, index];
+    return this._request('seek', args, () => {
+      if (this.processingState === 'loading') return;
+      this.positionMs = positionMs;
+      if (index !== undefined && index !== this.currentIndex) this.setCurrentIndex(index);
+      else this.reportPlaybackEvent();
+    });
+  }
+
+  seekToNext(): Promise<void> {
+    return this._request('seekToNext', [], () => this._step(1));
+  }
+
+  seekToPrevious(): Promise<void> {
+    return this._request('seekToPrevious', [], () => this._step(-1));
+  }
+
+  shuffle(): Promise<void> {
+    return this._request('shuffle', [], () => {
+      const length = this.sources.length;
+      const order = this.shuffleOrder(length);
+      const isPermutation =
+        order.length === length && [...order].sort((a, b) => a - b).every((v, i) => v === i);
+      if (!isPermutation) throw new Error(`shuffleOrder gave no order of ${length}: ${order}`);
+      this.setShuffleIndices(order);
+    });
+  }
+
+  setShuffleModeEnabled(enabled: boolean): Promise<void> {
+    return this._request('setShuffleModeEnabled', [enabled], () => {
+      this.shuffleModeEnabled = enabled;
+      this.reportSequence();
+    });
+  }
+
+  setLoopMode(mode: LoopMode): Promise<void> {
+    return this._request('setLoopMode', [mode], () => {
+      this.loopMode = mode;
+      this.reportSequence();
+    });
+  }
+
+  onPlaybackEvent(listener: (event: PlaybackEvent) => void): Unsubscribe {
+    return this._subscribe(this._playbackListeners, listener);
+  }
+
+  onCurrentIndex(listener: (index: number | null) => void): Unsubscribe {
+    return this._subscribe(this._indexListeners, listener);
+  }
+
+  onSequenceState(listener: (state: SequenceState<Tag> | null) => void): Unsubscribe {
+    return this._subscribe(this._sequenceListeners, listener);
+  }
+
+  onProblem(listener: (problem: PlayerProblem) => void): Unsubscribe {
+    return this._subscribe(this._problemListeners, listener);
+  }
+
+  // --- internals
+
+  /** @internal Called by FakeSourceList.addAll. */
+  async _append(
+    list: FakeSourceList<Tag>,
+    into: StreamSource<Tag>[],
+    sources: readonly StreamSource<Tag>[],
+  ): Promise<void> {
+    this._record('addAll', [sources]);
+    const failure = this._takeFailure('addAll');
+    if (failure.failed) throw failure.error;
+    const start = into.length;
+    into.push(...sources);
+    if (list === this.source && this.shuffleIndices) {
+      this.shuffleIndices = Object.freeze([
+        ...this.shuffleIndices,
+        ...identity(sources.length).map((i) => start + i),
+      ]);
+    }
+    const held = this._holds.shift();
+    if (!held) return;
+    held.resolveReached(sources);
+    try {
+      await held.gate;
+    } catch (error) {
+      into.splice(start, sources.length);
+      if (list === this.source && this.shuffleIndices) {
+        this.shuffleIndices = Object.freeze(this.shuffleIndices.filter((i) => i < start));
+      }
+      throw error;
+    }
+  }
+
+  private _load(): void {
+    this.setProcessingState('loading');
+    this.setProcessingState('ready');
+  }
+
+  private _step(direction: 1 | -1): void {
+    if (this.currentIndex === null) return;
+    const length = this.sources.length;
+    const order =
+      this.shuffleModeEnabled && this.shuffleIndices ? this.shuffleIndices : identity(length);
+    const at = order.indexOf(this.currentIndex);
+    let next = at + direction;
+    if (this.loopMode === 'one') next = at;
+    else if (this.loopMode === 'all') next = (next + length) % length;
+    const index = order[next];
+    if (index === undefined) return;
+    this.positionMs = 0;
+    if (index !== this.currentIndex) this.setCurrentIndex(index);
+    else this.reportPlaybackEvent();
+  }
+
+  private _record(method: FakePlayerMethod, args: readonly unknown[]): void {
+    this.calls.push({ method, args });
+  }
+
+  private _takeFailure(method: FakePlayerMethod): { failed: boolean; error?: unknown } {
+    const queued = this._failures.get(method);
+    if (!queued || queued.length === 0) return { failed: false };
+    return { failed: true, error: queued.shift() };
+  }
+
+  private _request(
+    method: FakePlayerMethod,
+    args: readonly unknown[],
+    effect: () => void,
+  ): Promise<void> {
+    this._record(method, args);
+    const failure = this._takeFailure(method);
+    if (failure.failed) return Promise.reject(failure.error);
+    try {
+      effect();
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    return Promise.resolve();
+  }
+
+  private _subscribe<L>(listeners: Set<L>, listener: L): Unsubscribe {
+    listeners.add(listener);
+    return () => listeners.delete(listener);
+  }
+}
