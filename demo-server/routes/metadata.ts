@@ -1,3 +1,256 @@
-import type { DemoRoute } from '../server.ts';
+// Stand-ins for the streaming provider's now-playing metadata service and for the iTunes
+// Search API, with generated album covers at any size.
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { DEMO_METADATA_TOKEN, DEMO_STREAM_ID } from '../demo-env.ts';
+import type { DemoContext, DemoRoute } from '../server.ts';
 
-export const metadataRoutes: readonly DemoRoute[] = [];
+export interface DemoSong {
+  readonly artist: string;
+  readonly title: string;
+  readonly album: string;
+  /** How long it stays on air, in seconds (one to two minutes). */
+  readonly seconds: number;
+  /** False for a song the search does not know: the app shows its default image. */
+  readonly inStore?: boolean;
+}
+
+export interface DemoStream {
+  /** 24 lowercase hex digits, the path segment of the metadata address. */
+  readonly id: string;
+  /** The programme it belongs to, as the stream routes name them. */
+  readonly programme: string;
+  readonly songs: readonly DemoSong[];
+}
+
+/** The streams with a now-playing service; the first is the app's default metadata address. */
+export const DEMO_STREAMS: readonly DemoStream[] = [
+  {
+    id: DEMO_STREAM_ID,
+    programme: 'brisolta',
+    songs: [
+      { artist: 'Lucía Ferrán', title: 'Tú & Yo', album: 'Mañanas de Sol', seconds: 95 },
+      { artist: 'Los Peñascos', title: 'Canción del Alba', album: 'Camino Norte', seconds: 80 },
+      { artist: 'Begoña Ruiz', title: 'Corazón de Papel', album: 'Azúcar', seconds: 110 },
+      { artist: 'Iñaki Solís', title: '¿Dónde Estás?', album: 'Señales', seconds: 70 },
+      {
+        artist: 'Grupo Añil',
+        title: 'Sin Título #1',
+        album: 'Maquetas',
+        seconds: 65,
+        inStore: false,
+      },
+    ],
+  },
+  {
+    id: '7c1e04b9a2f3d5e6081a9b2c',
+    programme: 'tropical',
+    songs: [
+      { artist: 'Conjunto Caña Brava', title: 'Cumbia del Río', album: 'Orillas', seconds: 100 },
+      { artist: 'Marisol Peña', title: 'Bailando en Cartagena', album: 'Trópico', seconds: 85 },
+      { artist: 'Los Güiros', title: 'Piña Colada', album: 'Verano Eterno', seconds: 75 },
+    ],
+  },
+  {
+    id: 'a93f6d20c5e1b8470f2d6e1a',
+    programme: 'nocturna',
+    songs: [
+      { artist: 'Noelia Muñoz', title: 'Luna de Medianoche', album: 'Nocturnos', seconds: 120 },
+      { artist: 'Trío Ébano', title: 'Boleros para Ti', album: 'Serenata', seconds: 90 },
+      { artist: 'Álvaro Núñez', title: 'Última Estación', album: 'Andenes', seconds: 105 },
+    ],
+  },
+  {
+    id: '3be2d81f90c64a7e5d1c0b38',
+    programme: 'brisolta',
+    songs: [
+      { artist: 'Coral Ribera', title: 'Añoranza', album: 'Tierra Adentro', seconds: 60 },
+      { artist: 'Sonia Ibáñez', title: 'Calle Mayor', album: 'Barrio', seconds: 115 },
+    ],
+  },
+];
+
+/** A stream's complete metadata address, token included, as a station's urlStreamBase holds it. */
+export function metadataAddress(serviceOrigin: string, streamId: string): string {
+  return `${serviceOrigin}/api/live-stream/${streamId}/metadata?token=${DEMO_METADATA_TOKEN}`;
+}
+
+/** The song on air at a moment: each stream's list plays round by the wall clock. */
+export function songOnAir(stream: DemoStream, nowMs: number): DemoSong {
+  const cycle = stream.songs.reduce((sum, song) => sum + song.seconds, 0);
+  let second = Math.floor(nowMs / 1000) % cycle;
+  for (const song of stream.songs) {
+    if (second < song.seconds) return song;
+    second -= song.seconds;
+  }
+  return stream.songs[0] as DemoSong;
+}
+
+/** The path segment of a song's covers. */
+export function artworkSlug(song: DemoSong): string {
+  return `${song.artist} ${song.album}`
+    .normalize('NFD')
+    .replace(/[\u0300-\u036f]/g, '')
+    .toLowerCase()
+    .replace(/[^a-z0-9]+/g, '-')
+    .replace(/^-|-$/g, '');
+}
+
+const METADATA_PATH = /^\/api\/live-stream\/([0-9a-f]{24})\/metadata$/;
+const ARTWORK_PATH = /^\/artwork\/([a-z0-9-]+)\/(\d{1,4})x(\d{1,4})bb\.svg$/;
+const MAX_ARTWORK_SIZE = 3000;
+
+function cors(res: ServerResponse, ctx: DemoContext): void {
+  res.setHeader('access-control-allow-origin', ctx.appOrigin);
+  res.setHeader('vary', 'origin');
+}
+
+function send(res: ServerResponse, status: number, type: string, body: string): void {
+  res.writeHead(status, {
+    'content-type': type,
+    'content-length': Buffer.byteLength(body),
+    'cache-control': 'no-store',
+  });
+  res.end(body);
+}
+
+function sendJson(res: ServerResponse, status: number, value: unknown): void {
+  send(res, status, 'application/json; charset=utf-8', JSON.stringify(value));
+}
+
+/** Preflight and method check shared by the three routes; true when the request is answered. */
+function answeredEarly(req: IncomingMessage, res: ServerResponse, ctx: DemoContext): boolean {
+  cors(res, ctx);
+  if (req.method === 'OPTIONS') {
+    res.writeHead(204, {
+      'access-control-allow-methods': 'GET, OPTIONS',
+      'access-control-allow-headers': 'authorization',
+      'access-control-max-age': '600',
+    });
+    res.end();
+    return true;
+  }
+  if (req.method !== 'GET' && req.method !== 'HEAD') {
+    res.setHeader('allow', 'GET, OPTIONS');
+    send(res, 405, 'text/plain; charset=utf-8', 'Method not allowed');
+    return true;
+  }
+  return false;
+}
+
+const metadata: DemoRoute = (req, res, url, ctx) => {
+  const match = METADATA_PATH.exec(url.pathname);
+  if (!match) return false;
+  if (answeredEarly(req, res, ctx)) return true;
+  if (url.searchParams.get('token') !== DEMO_METADATA_TOKEN) {
+    sendJson(res, 401, { status: 'ERROR', message: 'invalid token' });
+    return true;
+  }
+  const stream = DEMO_STREAMS.find((s) => s.id === match[1]);
+  if (!stream) {
+    sendJson(res, 404, { status: 'ERROR', message: 'unknown live stream' });
+    return true;
+  }
+  const song = songOnAir(stream, Date.now());
+  sendJson(res, 200, {
+    status: 'OK',
+    data: [{ artist_name: song.artist, song_title: song.title, album: song.album }],
+  });
+  return true;
+};
+
+interface SearchEntry {
+  readonly key: string;
+  readonly song: DemoSong;
+  readonly trackId: number;
+}
+
+const fold = (text: string) => text.normalize('NFC').trim().toLowerCase().replace(/\s+/g, ' ');
+
+const SEARCH_INDEX: readonly SearchEntry[] = DEMO_STREAMS.flatMap((s) => s.songs)
+  .filter((song) => song.inStore !== false)
+  .map((song, i) => ({ key: fold(`${song.artist} - ${song.title}`), song, trackId: 1700000 + i }));
+
+/** Exact "artist - title" first; else the song that starts with the term (an "&" cut it short). */
+function findSong(term: string): SearchEntry | undefined {
+  const wanted = fold(term);
+  if (wanted.length < 3) return undefined;
+  return (
+    SEARCH_INDEX.find((e) => e.key === wanted) ?? SEARCH_INDEX.find((e) => e.key.startsWith(wanted))
+  );
+}
+
+const search: DemoRoute = (req, res, url, ctx) => {
+  if (url.pathname !== '/search') return false;
+  if (answeredEarly(req, res, ctx)) return true;
+  const found = findSong(url.searchParams.get('term') ?? '');
+  const limit = Number(url.searchParams.get('limit') ?? '50');
+  const results =
+    found && limit !== 0
+      ? [
+          {
+            wrapperType: 'track',
+            kind: 'song',
+            trackId: found.trackId,
+            artistName: found.song.artist,
+            trackName: found.song.title,
+            collectionName: found.song.album,
+            artworkUrl30: `${ctx.serviceOrigin}/artwork/${artworkSlug(found.song)}/30x30bb.svg`,
+            artworkUrl60: `${ctx.serviceOrigin}/artwork/${artworkSlug(found.song)}/60x60bb.svg`,
+            artworkUrl100: `${ctx.serviceOrigin}/artwork/${artworkSlug(found.song)}/100x100bb.svg`,
+            trackTimeMillis: found.song.seconds * 1000,
+            country: 'ESP',
+            currency: 'EUR',
+            primaryGenreName: 'Latino',
+          },
+        ]
+      : [];
+  // The real service names UTF-8 on a JavaScript media type; the app decodes either.
+  send(
+    res,
+    200,
+    'text/javascript; charset=utf-8',
+    `\n\n\n${JSON.stringify({ resultCount: results.length, results }, null, 1)}\n\n\n`,
+  );
+  return true;
+};
+
+function escapeXml(text: string): string {
+  return text.replace(/[<>&"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+function hue(text: string): number {
+  let h = 0;
+  for (const c of text) h = (h * 31 + (c.codePointAt(0) ?? 0)) % 360;
+  return h;
+}
+
+/** A square cover: a gradient from the slug's colour, a disc and the slug's words. */
+export function coverSvg(slug: string, size: number): string {
+  const h = hue(slug);
+  const words = slug.split('-').slice(0, 4).join(' ').toUpperCase();
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 100 100">
+<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1">
+<stop offset="0" stop-color="hsl(${h},70%,55%)"/><stop offset="1" stop-color="hsl(${(h + 60) % 360},60%,25%)"/>
+</linearGradient></defs>
+<rect width="100" height="100" fill="url(#g)"/>
+<circle cx="50" cy="42" r="24" fill="none" stroke="#fff" stroke-opacity=".55" stroke-width="3"/>
+<circle cx="50" cy="42" r="5" fill="#fff" fill-opacity=".8"/>
+<text x="50" y="86" font-family="sans-serif" font-size="7" font-weight="700" fill="#fff" text-anchor="middle">${escapeXml(words)}</text>
+</svg>`;
+}
+
+const artwork: DemoRoute = (req, res, url, ctx) => {
+  const match = ARTWORK_PATH.exec(url.pathname);
+  if (!match) return false;
+  if (answeredEarly(req, res, ctx)) return true;
+  const [, slug, width, height] = match as unknown as [string, string, string, string];
+  const size = Number(width);
+  if (width !== height || size < 1 || size > MAX_ARTWORK_SIZE) {
+    send(res, 404, 'text/plain; charset=utf-8', 'No such artwork size');
+    return true;
+  }
+  send(res, 200, 'image/svg+xml; charset=utf-8', coverSvg(slug, size));
+  return true;
+};
+
+export const metadataRoutes: readonly DemoRoute[] = [metadata, search, artwork];
