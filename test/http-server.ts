@@ -1,7 +1,7 @@
 // A real HTTP server on a random loopback port for tests: one handler per path, every request
 // recorded, and ways to answer with exact bytes, cut the connection or break the protocol.
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { createServer as createNetServer, type AddressInfo } from 'node:net';
 
 export type TestHandler = (
   req: IncomingMessage,
@@ -106,3 +106,12 @@ export const cutBody: TestHandler = (req, res) => {
 export const notHttp: TestHandler = (req) => {
   req.socket.end('SSH-2.0-nonsense\r\n\r\n');
 };
+
+/** A loopback port with nothing listening on it, for refused connections. */
+export async function closedPort(): Promise<number> {
+  const probe = createNetServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  const port = (probe.address() as AddressInfo).port;
+  await new Promise<void>((resolve) => probe.close(() => resolve()));
+  return port;
+}

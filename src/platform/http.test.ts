@@ -1,7 +1,7 @@
-import { createServer } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   answer,
+  closedPort,
   cutBody,
   cutConnection,
   notHttp,
@@ -30,16 +30,6 @@ afterAll(async () => {
   await server.close();
   await other.close();
 });
-
-/** A port with nothing listening on it. */
-async function closedPort(): Promise<number> {
-  const probe = createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const address = probe.address();
-  const port = typeof address === 'object' && address ? address.port : 0;
-  await new Promise<void>((resolve) => probe.close(() => resolve()));
-  return port;
-}
 
 const get = (path: string, headers?: Record<string, string>) =>
   fetchHttpClient.get(server.url(path), headers);
