@@ -1,0 +1,43 @@
+// The two checks the home screen starts once: the store's version against ours, and whether
+// the phone has a network at all.
+import type { AppExit } from '../../platform/app-exit.ts';
+import type { Connectivity } from '../../platform/connectivity.ts';
+import type { AppConsole } from '../../platform/console.ts';
+import type { Dialogs } from '../../platform/dialogs.ts';
+import type { StoreVersionCheck } from '../../platform/store-version.ts';
+
+export {
+  BrowserStoreVersionCheck,
+  browserStoreVersionFactory,
+} from '../../platform/browser-store-version.ts';
+
+/** Errors are not caught: they end the check and reach the caller. */
+export async function basicStatusCheck(
+  check: StoreVersionCheck,
+  console: AppConsole,
+): Promise<void> {
+  const status = await check.getVersionStatus();
+  if (status === null) return;
+  console.log(`the local version is ${status.localVersion}`);
+  console.log(`the store version is ${status.storeVersion}`);
+  // Any difference, a lower store version included.
+  if (status.localVersion !== status.storeVersion) check.showUpdateDialog(status);
+}
+
+export interface ConnectivityGuardDeps {
+  readonly connectivity: Connectivity;
+  readonly dialogs: Dialogs;
+  readonly appExit: AppExit;
+}
+
+export async function verificarConectividade(deps: ConnectivityGuardDeps): Promise<void> {
+  const state = await deps.connectivity.check();
+  // Only these two count as a connection; any other answer is none.
+  if (state === 'wifi' || state === 'mobile') return;
+  deps.dialogs.show({
+    title: 'Ops!',
+    text: 'No pudimos establecer una conexión con el servicio. Comprueba tu conexión a internet y vuelve a intentarlo',
+    barrierDismissible: false,
+    buttons: [{ label: 'Salir', onPress: () => deps.appExit.exit(0) }],
+  });
+}
