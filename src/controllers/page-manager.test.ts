@@ -1,0 +1,220 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { FakeStreamPlayer } from '../../test/fakes/fake-player.ts';
+import { ButtonState } from '../notifiers/play-button-notifier.ts';
+import { reportUncaught, type AppConsole } from '../platform/console.ts';
+import { parseJson, type JsonValue } from '../platform/json.ts';
+import { SessionHandler, type QueueItem } from '../platform/media-session.ts';
+import type { ProcessingState } from '../platform/player.ts';
+import { MyAudioHandler } from '../services/audio-handler.ts';
+import { PlaylistRepository } from '../services/playlist-repository.ts';
+import { ServiceLocator } from '../services/service-locator.ts';
+import { PageManager, stationToQueueItem } from './page-manager.ts';
+
+vi.mock('../platform/console.ts', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('../platform/console.ts')>();
+  return { ...actual, reportUncaught: vi.fn(actual.reportUncaught) };
+});
+afterEach(() => vi.mocked(reportUncaught).mockReset());
+
+const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
+const json = (text: string) => parseJson(text);
+
+class FixedPlaylist extends PlaylistRepository {
+  constructor(private readonly stations: Promise<JsonValue[]>) {
+    super();
+  }
+  override fetchInitialPlaylist(): Promise<JsonValue[]> {
+    return this.stations;
+  }
+}
+
+const brisolta = json(`{"id": 6, "eslogan": "La de siempre", "name": "Radio Brisolta",
+  "urlStreaming": "http://127.0.0.1:9/streams/brisolta.mp3", "imagen": "http://127.0.0.1:9/img/6.svg"}`);
+const tropical = json(`{"id": 7, "eslogan": null, "name": "Tropical",
+  "urlStreaming": "http://127.0.0.1:9/streams/tropical.mp3", "imagen": "http://127.0.0.1:9/img/7.svg"}`);
+
+function setUp(stations: Promise<JsonValue[]> | JsonValue[]) {
+  const player = new FakeStreamPlayer<QueueItem>();
+  const lines: string[] = [];
+  const console: AppConsole = { log: (line) => lines.push(line) };
+  const handler = new MyAudioHandler(player, console);
+  const locator = new ServiceLocator();
+  locator.registerInstance(SessionHandler, handler);
+  locator.registerLazy(PlaylistRepository, () => new FixedPlaylist(Promise.resolve(stations)));
+  const manager = new PageManager(locator);
+  const heard: ButtonState[] = [];
+  manager.playButtonNotifier.addListener((s) => heard.push(s));
+  /** The player reports this state, as a real one would. */
+  const report = (processingState: ProcessingState, playing: boolean) => {
+    player.processingState = processingState;
+    player.playing = playing;
+    player.reportPlaybackEvent();
+  };
+  return { player, lines, handler, manager, heard, report };
+}
+
+describe('station to queue entry', () => {
+  it('maps a full station record', () => {
+    expect(stationToQueueItem(brisolta)).toEqual({
+      id: '6',
+      title: 'Radio Brisolta',
+      album: 'La de siempre',
+      artUri: new URL('http://127.0.0.1:9/img/6.svg'),
+      playable: true,
+      extras: { url: 'http://127.0.0.1:9/streams/brisolta.mp3' },
+    });
+  });
+
+  it.each([
+    ['a whole-number id as digits', '{"id": 12}', { id: '12' }],
+    ['a real id in its text form', '{"id": 6.0}', { id: '6.0' }],
+    ['a text id unchanged', '{"id": "x7"}', { id: 'x7' }],
+    ['a missing id as "null"', '{}', { id: 'null' }],
+    ['missing texts as empty ones', '{}', { title: '', album: '' }],
+    ['null texts as empty ones', '{"name": null, "eslogan": null}', { title: '', album: '' }],
+    ['no image as no artwork', '{"imagen": null}', { artUri: null }],
+    ['an empty image as no artwork', '{"imagen": ""}', { artUri: null }],
+    ['a missing stream address kept as a key', '{}', { extras: { url: null } }],
+    ['any stream value unchanged', '{"urlStreaming": 5}', { extras: { url: 5 } }],
+  ])('takes %s', (_what, record, expected) => {
+    expect(stationToQueueItem(json(record))).toMatchObject(expected);
+  });
+
+  it.each([
+    ['a numeric name', '{"name": 7}', /name/],
+    ['a slogan that is true', '{"eslogan": true}', /eslogan/],
+    ['an image that is a list', '{"imagen": []}', /imagen/],
+    ['an image that is no address', '{"imagen": "logo.png"}', /imagen/],
+    ['an entry that is no object', '[6]', /object/],
+  ])('fails for %s', (_what, record, message) => {
+    expect(() => stationToQueueItem(json(record))).toThrow(message);
+  });
+});
+
+describe('PageManager', () => {
+  it('loads the catalogue into the queue, which plays the first station', async () => {
+    const { player, handler, manager } = setUp([brisolta, tropical]);
+    await manager.init();
+    expect(handler.queue.value.map((item) => [item.id, item.title, item.album])).toEqual([
+      ['6', 'Radio Brisolta', 'La de siempre'],
+      ['7', 'Tropical', ''],
+    ]);
+    expect(player.sources.map((s) => s.url.href)).toEqual([
+      'http://127.0.0.1:9/streams/brisolta.mp3',
+      'http://127.0.0.1:9/streams/tropical.mp3',
+    ]);
+    expect(player.playing).toBe(true);
+  });
+
+  it('shows loading until init has finished, whatever the player does', async () => {
+    let deliver!: (stations: JsonValue[]) => void;
+    const env = setUp(new Promise((resolve) => (deliver = resolve)));
+    const init = env.manager.init();
+    env.report('ready', true);
+    env.report('ready', false);
+    await settle();
+    expect(env.manager.playButtonNotifier.value).toBe(ButtonState.loading);
+    expect(env.heard).toEqual([]);
+
+    deliver([brisolta]);
+    await init;
+    await settle();
+    expect(env.manager.playButtonNotifier.value).toBe(ButtonState.playing);
+  });
+
+  it('fails the whole load for a station with a numeric name; the button stays loading', async () => {
+    const env = setUp([brisolta, json('{"id": 8, "name": 8, "urlStreaming": "http://h/s.mp3"}')]);
+    await expect(env.manager.init()).rejects.toThrow(/name/);
+    expect(env.handler.queue.value).toEqual([]);
+    expect(env.player.sources).toEqual([]);
+    env.report('ready', true);
+    await settle();
+    expect(env.manager.playButtonNotifier.value).toBe(ButtonState.loading);
+  });
+
+  it('passes a failure of addQueueItems on, and follows nothing', async () => {
+    const env = setUp([json('{"id": 6, "name": "Sin stream"}')]);
+    await expect(env.manager.init()).rejects.toThrow(/url/);
+    env.report('ready', false);
+    await settle();
+    expect(env.heard).toEqual([]);
+  });
+
+  it('follows an empty catalogue without playing', async () => {
+    const env = setUp([]);
+    await env.manager.init();
+    env.report('ready', false);
+    await settle();
+    expect(env.player.playing).toBe(false);
+    expect(env.manager.playButtonNotifier.value).toBe(ButtonState.paused);
+  });
+
+  describe('from the session state to the button', () => {
+    /** A manager following a player that is ready and paused. */
+    async function following() {
+      const env = setUp([brisolta]);
+      await env.manager.init();
+      env.report('ready', false);
+      await settle();
+      expect(env.manager.playButtonNotifier.value).toBe(ButtonState.paused);
+      env.heard.length = 0;
+      return env;
+    }
+
+    it.each<[string, ProcessingState, boolean, ButtonState]>([
+      ['buffering while not playing', 'buffering', false, ButtonState.loading],
+      ['loading while playing', 'loading', true, ButtonState.loading],
+      ['idle while playing', 'idle', true, ButtonState.playing],
+      ['ready while playing', 'ready', true, ButtonState.playing],
+      ['completed while not playing', 'completed', false, ButtonState.paused],
+    ])('%s gives %s', async (_what, phase, playing, expected) => {
+      const env = await following();
+      env.report('buffering', false);
+      env.report(phase, playing);
+      await settle();
+      expect(env.manager.playButtonNotifier.value).toBe(expected);
+    });
+
+    it('stops the handler when playing reaches completed, leaving the button', async () => {
+      const env = await following();
+      env.report('buffering', true);
+      await settle();
+      expect(env.heard).toEqual([ButtonState.loading]);
+
+      env.report('completed', true);
+      await settle();
+      expect(env.lines).toContain('stop function is called');
+      expect(env.player.callsOf('stop')).toHaveLength(1);
+      // The stop's own idle, not playing, state makes it paused; nothing made it playing.
+      expect(env.heard).toEqual([ButtonState.loading, ButtonState.paused]);
+    });
+
+    it('tells the button once for two playing states in a row', async () => {
+      const env = await following();
+      env.report('ready', true);
+      env.report('ready', true);
+      env.report('idle', true);
+      await settle();
+      expect(env.heard).toEqual([ButtonState.playing]);
+    });
+  });
+
+  it('plays a chosen position, pauses, stops and plays again', async () => {
+    const env = setUp([brisolta, tropical]);
+    await env.manager.init();
+    await env.manager.playFromMediaId(1);
+    expect(env.player.currentIndex).toBe(1);
+
+    await env.manager.pause();
+    expect(env.player.playing).toBe(false);
+
+    env.manager.dispose();
+    await settle();
+    expect(env.lines).toContain('stop function is called');
+    expect(env.player.processingState).toBe('idle');
+
+    env.manager.play();
+    await settle();
+    expect(env.player.playing).toBe(true);
+  });
+});
