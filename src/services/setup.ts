@@ -1,0 +1,22 @@
+import { PageManager } from '../controllers/page-manager.ts';
+import { SessionHandler } from '../platform/media-session.ts';
+import { initAudioService, type AudioServiceDeps } from './audio-handler.ts';
+import { DemoPlaylist, PlaylistRepository, type CatalogueDeps } from './playlist-repository.ts';
+import { ServiceLocator } from './service-locator.ts';
+
+export interface StartupDeps extends AudioServiceDeps {
+  /** What the catalogue loader needs; the DemoPlaylist is built from it at its first lookup. */
+  readonly catalogue: CatalogueDeps;
+  /** The registry to fill; the process-wide one unless a test brings its own. */
+  readonly locator?: ServiceLocator;
+}
+
+/** Starts the media session and fills the registry; a failed start passes through uncaught. */
+export async function setupServiceLocator(deps: StartupDeps): Promise<void> {
+  const locator = deps.locator ?? ServiceLocator.instance;
+  const handler = await initAudioService(deps);
+  // The handler first: building the PageManager looks it up.
+  locator.registerInstance(SessionHandler, handler);
+  locator.registerLazy(PlaylistRepository, () => new DemoPlaylist(deps.catalogue));
+  locator.registerLazy(PageManager, () => new PageManager(locator));
+}
