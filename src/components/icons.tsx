@@ -1,0 +1,56 @@
+/** A glyph as SVG path data in its own view box. */
+export interface Glyph {
+  readonly width: number;
+  readonly height: number;
+  readonly path: string;
+}
+
+/** The shape of a brand icon module's definition. */
+interface BrandIcon {
+  readonly icon: readonly [number, number, unknown, unknown, string | readonly string[]];
+}
+
+export function brandGlyph(definition: BrandIcon): Glyph {
+  const [width, height, , , path] = definition.icon;
+  return { width, height, path: typeof path === 'string' ? path : path.join(' ') };
+}
+
+// Material Design icons (24 x 24).
+export const playGlyph: Glyph = { width: 24, height: 24, path: 'M8 5v14l11-7z' };
+export const pauseGlyph: Glyph = {
+  width: 24,
+  height: 24,
+  path: 'M6 19h4V5H6v14zm8-14v14h4V5h-4z',
+};
+export const insertLinkGlyph: Glyph = {
+  width: 24,
+  height: 24,
+  path:
+    'M3.9 12c0-1.71 1.39-3.1 3.1-3.1h4V7H7c-2.76 0-5 2.24-5 5s2.24 5 5 5h4v-1.9H7c-1.71 ' +
+    '0-3.1-1.39-3.1-3.1zM8 13h8v-2H8v2zm9-6h-4v1.9h4c1.71 0 3.1 1.39 3.1 3.1s-1.39 3.1-3.1 ' +
+    '3.1h-4V17h4c2.76 0 5-2.24 5-5s-2.24-5-5-5z',
+};
+export const brokenImageGlyph: Glyph = {
+  width: 24,
+  height: 24,
+  path:
+    'M21 5v6.59l-3-3.01-4 4.01-4-4-4 4-3-3.01V5c0-1.1.9-2 2-2h14c1.1 0 2 .9 2 2zm-3 ' +
+    '6.42 3 3.01V19c0 1.1-.9 2-2 2H5c-1.1 0-2-.9-2-2v-6.58l3 2.99 4-4 4 4 4-3.99z',
+};
+
+/** A decorative glyph `size` high, in the current text colour unless `color` says otherwise. */
+export function Icon({ glyph, size, color }: { glyph: Glyph; size: number; color?: string }) {
+  return (
+    <svg
+      class="rb-icon"
+      viewBox={`0 0 ${glyph.width} ${glyph.height}`}
+      width={size}
+      height={size}
+      fill={color ?? 'currentColor'}
+      aria-hidden="true"
+      focusable="false"
+    >
+      <path d={glyph.path} />
+    </svg>
+  );
+}

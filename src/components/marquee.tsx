@@ -1,0 +1,58 @@
+import { useLayoutEffect, useRef, useState } from 'preact/hooks';
+
+export const CONNECTING_TEXT = 'Conectando...';
+export const MARQUEE_SPEED = 30; // px per second
+export const MARQUEE_GAP = 25; // px between the end of one copy and the start of the next
+
+/** The bottom bar's song line: the waiting text stands still, any other text scrolls. */
+export function SongLine({ text }: { text: string }) {
+  if (text === CONNECTING_TEXT) return <span class="rb-song-still">{text}</span>;
+  return <Marquee key={text} text={text} />;
+}
+
+interface Measure {
+  readonly text: number;
+  readonly box: number;
+}
+
+/**
+ * Endless right-to-left scroll. The track holds enough copies (each followed by the gap) to
+ * cover the line plus one period, and slides by exactly one period per cycle, so the loop is
+ * seamless; a transform animation keeps the work on the compositor.
+ */
+export function Marquee({ text }: { text: string }) {
+  const box = useRef<HTMLDivElement>(null);
+  const copy = useRef<HTMLSpanElement>(null);
+  const [measure, setMeasure] = useState<Measure | null>(null);
+  useLayoutEffect(() => {
+    // Measured once: the component is keyed by its text.
+    const textWidth = copy.current?.getBoundingClientRect().width ?? 0;
+    const boxWidth = box.current?.getBoundingClientRect().width ?? 0;
+    setMeasure({ text: textWidth, box: boxWidth });
+  }, []);
+
+  const period = (measure?.text ?? 0) + MARQUEE_GAP;
+  const copies = measure && measure.text > 0 ? Math.ceil(measure.box / period) + 1 : 2;
+  const moving = measure !== null && measure.text > 0;
+  return (
+    <div class="rb-marquee" ref={box} data-scrolling="true" aria-label={text} role="marquee">
+      <div
+        class={moving ? 'rb-marquee-track rb-marquee-track--moving' : 'rb-marquee-track'}
+        style={
+          moving
+            ? {
+                '--rb-marquee-shift': `${-period}px`,
+                animationDuration: `${period / MARQUEE_SPEED}s`,
+              }
+            : undefined
+        }
+      >
+        {Array.from({ length: Math.max(copies, 2) }, (_, i) => (
+          <span class="rb-marquee-copy" ref={i === 0 ? copy : undefined} aria-hidden="true" key={i}>
+            {text}
+          </span>
+        ))}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,90 @@
+import './components.css';
+import type { VNode } from 'preact';
+import { PageManager } from '../controllers/page-manager.ts';
+import { KeyTypeError } from '../platform/http.ts';
+import {
+  getKey,
+  isJsonObject,
+  kindOf,
+  requireText,
+  type JsonObject,
+  type JsonValue,
+} from '../platform/json.ts';
+import { imageSource } from './safe-url.ts';
+import { useScreensEnv } from './screens-env.ts';
+
+export const TILE_TAP_LINE = `the button was tapped heere ${'!'.repeat(41)}`;
+
+/**
+ * The tile of the station at `position` in the strip. Throws when the record is not an object
+ * or its `imagen` is not a text, so the strip can put a placeholder in its place.
+ */
+export function getRadioWidget(
+  record: JsonValue,
+  position: number,
+  onStation: (record: JsonValue) => void,
+  onPosition: (position: number) => void,
+): VNode {
+  if (!isJsonObject(record)) {
+    throw new KeyTypeError('station', `a station must be an object, but is ${kindOf(record)}`);
+  }
+  const imagen = requireText(record, 'imagen');
+  return (
+    <StationTile
+      record={record}
+      imagen={imagen}
+      position={position}
+      onStation={onStation}
+      onPosition={onPosition}
+    />
+  );
+}
+
+function accessibleName(record: JsonObject, position: number): string {
+  const name = getKey(record, 'name');
+  return typeof name === 'string' && name.trim() !== '' ? name : `Emisora ${position + 1}`;
+}
+
+interface StationTileProps {
+  record: JsonObject;
+  imagen: string;
+  position: number;
+  onStation: (record: JsonValue) => void;
+  onPosition: (position: number) => void;
+}
+
+function StationTile({ record, imagen, position, onStation, onPosition }: StationTileProps) {
+  const env = useScreensEnv();
+  const src = imageSource(imagen);
+
+  const tap = () => {
+    const pageManager = env.locator.lookup(PageManager);
+    env.console.log(TILE_TAP_LINE);
+    // A station the home screen cannot switch to is not played either.
+    onStation(record);
+    pageManager.playFromMediaId(position).catch(env.reportUncaught);
+    onPosition(0.0);
+  };
+
+  return (
+    <button
+      type="button"
+      class="rb-tile"
+      aria-label={accessibleName(record, position)}
+      onClick={() => {
+        try {
+          tap();
+        } catch (error) {
+          env.reportUncaught(error);
+        }
+      }}
+    >
+      <span class="rb-tile-column">
+        <span class="rb-tile-image">
+          {src && <img src={src} alt="" draggable={false} decoding="async" />}
+        </span>
+        <span class="rb-tile-gap" />
+      </span>
+    </button>
+  );
+}

@@ -1,0 +1,99 @@
+import type { VNode } from 'preact';
+import { useRef, useState } from 'preact/hooks';
+import { getBloqueWidget } from '../../components/bloque-widget.tsx';
+import { ErrorPlaceholder } from '../../components/error-placeholder.tsx';
+import { Spinner } from '../../components/progress.tsx';
+import { getRadioWidget } from '../../components/station-tile.tsx';
+import type { JsonValue } from '../../platform/json.ts';
+
+export type LoadOutcome<T> =
+  | { readonly kind: 'waiting' }
+  | { readonly kind: 'failed' }
+  | { readonly kind: 'done'; readonly value: T };
+
+/**
+ * The outcome of the latest of the loads handed in at successive builds. An older load that
+ * ends later is dropped; while a new one runs, the earlier list stays.
+ */
+export function useLatestLoad<T>(load: Promise<T>): LoadOutcome<T> {
+  const [outcome, setOutcome] = useState<LoadOutcome<T>>({ kind: 'waiting' });
+  const latest = useRef<Promise<T> | null>(null);
+  if (latest.current !== load) {
+    latest.current = load;
+    // Subscribed during the build, so no load goes unhandled whatever the render timing.
+    load.then(
+      (value) => {
+        if (latest.current === load) setOutcome({ kind: 'done', value });
+      },
+      () => {
+        if (latest.current === load) setOutcome({ kind: 'failed' });
+      },
+    );
+  }
+  return outcome;
+}
+
+/** One item built by a builder that may throw; a failed one becomes a placeholder. */
+function buildOrPlaceholder(kind: 'tile' | 'banner', build: () => VNode): VNode {
+  try {
+    return build();
+  } catch {
+    return <ErrorPlaceholder kind={kind} />;
+  }
+}
+
+function StripWaiting({ label }: { label: string }) {
+  return (
+    <div class="rb-strip rb-strip--waiting">
+      <div class="rb-strip-waiting-gap" />
+      <Spinner size={36} label={label} />
+    </div>
+  );
+}
+
+export interface StationCallbacks {
+  setCurrentRadioData(record: JsonValue): void;
+  setBottomLogoBottomPosition(position: number): void;
+}
+
+export function StationStrip({
+  load,
+  home,
+}: {
+  load: Promise<JsonValue[]>;
+  home: StationCallbacks;
+}) {
+  const outcome = useLatestLoad(load);
+  if (outcome.kind !== 'done') return <StripWaiting label="Buscando emisoras" />;
+  return (
+    <div class="rb-strip" role="list" aria-label="Emisoras">
+      {outcome.value.map((record, i) => (
+        <div class="rb-strip-item" role="listitem" key={i}>
+          {buildOrPlaceholder('tile', () =>
+            getRadioWidget(
+              record,
+              i,
+              (r) => home.setCurrentRadioData(r),
+              (p) => home.setBottomLogoBottomPosition(p),
+            ),
+          )}
+        </div>
+      ))}
+    </div>
+  );
+}
+
+/** The first two blocks of the list are never shown. */
+export function BlockStrip({ load }: { load: Promise<JsonValue[]> }) {
+  const outcome = useLatestLoad(load);
+  if (outcome.kind !== 'done') return <StripWaiting label="Buscando programas" />;
+  return (
+    <div class="rb-strip" role="list" aria-label="Programas">
+      {outcome.value.slice(2).map((block, i) => (
+        <div class="rb-strip-item" role="listitem" key={i}>
+          {buildOrPlaceholder('banner', () => getBloqueWidget(block))}
+        </div>
+      ))}
+    </div>
+  );
+}

@@ -1,0 +1,137 @@
+import { Component } from 'preact';
+import { PlayButton } from '../../components/play-button.tsx';
+import { SongLine } from '../../components/marquee.tsx';
+import { imageSource } from '../../components/safe-url.ts';
+import { ScreensEnvContext, type ScreensEnv } from '../../components/screens-env.ts';
+import type { JsonValue } from '../../platform/json.ts';
+import type { _HomeState } from './home-state.ts';
+import { NavigationBar, onLinkTap, type LinkFields } from './home-links.tsx';
+import { BlockStrip, StationStrip, type StationCallbacks } from './home-strips.tsx';
+import './home.css';
+
+/** What the layout reads from the home state; every build reads it anew. */
+export type HomeFields = LinkFields &
+  StationCallbacks &
+  Pick<
+    _HomeState,
+    | 'imagenFondo'
+    | 'photolocutor'
+    | 'nombre'
+    | 'locutor'
+    | 'horaprogramacion'
+    | 'btnColor'
+    | 'nowPlaying'
+    | 'artworkUrl'
+    | 'radioActual'
+    | 'setBtnColor'
+  >;
+
+export const LIGHT_GREY = '#F2F3F3';
+export const ACCENT_RED = '#FE292A';
+
+/** An image that shows nothing for an address that is not http or https. */
+function NetworkImage({ address, class: className }: { address: string; class: string }) {
+  const src = imageSource(address);
+  return src ? (
+    <img class={className} src={src} alt="" decoding="async" />
+  ) : (
+    <span class={className} />
+  );
+}
+
+interface HomeViewProps {
+  state: HomeFields;
+  /** This build's catalogue load; a new one at every build. */
+  stations: Promise<JsonValue[]>;
+  /** This build's block load; a new one at every build. */
+  blocks: Promise<JsonValue[]>;
+  onLinkTap: (index: number) => void;
+}
+
+/** The whole home screen, built from the state's fields as they stand. */
+export function HomeView({ state, stations, blocks, onLinkTap: tap }: HomeViewProps) {
+  return (
+    <div class="rb-home">
+      <main class="rb-home-body">
+        <header class="rb-header">
+          <NetworkImage class="rb-header-background" address={state.imagenFondo} />
+          <NetworkImage class="rb-header-host" address={state.photolocutor} />
+          <div class="rb-header-gradient" />
+          <div class="rb-header-strip">
+            <h2 class="rb-heading">RECOMENDADO:</h2>
+          </div>
+          <div class="rb-programme">
+            <span class="rb-live-badge">EN VIVO</span>
+            <span class="rb-programme-name">{state.nombre}</span>
+            <span class="rb-programme-host">{state.locutor}</span>
+            <span class="rb-programme-hours">{state.horaprogramacion}</span>
+          </div>
+          <div class="rb-disc-base">
+            <div
+              class="rb-disc"
+              data-color={state.btnColor === 'black' ? 'grey' : 'red'}
+              style={{ backgroundColor: state.btnColor === 'black' ? LIGHT_GREY : ACCENT_RED }}
+            >
+              <PlayButton colorCallback={(c) => state.setBtnColor(c)} fit={100} />
+            </div>
+          </div>
+        </header>
+        <StationStrip load={stations} home={state} />
+        <div class="rb-programmes-heading">
+          <h2 class="rb-heading">NUESTROS PROGRAMAS: </h2>
+        </div>
+        <BlockStrip load={blocks} />
+        <div class="rb-home-spacer" />
+      </main>
+      <footer class="rb-bottom-bar">
+        <div class="rb-now-playing">
+          <NetworkImage class="rb-artwork" address={state.artworkUrl} />
+          <div class="rb-now-playing-text">
+            <div class="rb-song-line">
+              <SongLine text={state.nowPlaying} />
+            </div>
+            <span class="rb-station-line">{state.radioActual}</span>
+          </div>
+        </div>
+        <NavigationBar onTap={tap} />
+      </footer>
+    </div>
+  );
+}
+
+/**
+ * The home screen. Its state comes into being with it, and its start-up steps run before the
+ * first drawing. Every build starts a new catalogue load and a new block load.
+ */
+export class Home extends Component {
+  static override contextType = ScreensEnvContext;
+  private readonly _env: ScreensEnv;
+  private readonly _state: _HomeState;
+
+  constructor(props: object, context: ScreensEnv | null) {
+    super(props, context);
+    if (!context) throw new Error('Home needs a ScreensEnvContext provider above it');
+    this._env = context;
+    this._state = context.createHomeState(() => this.forceUpdate());
+    this._state.startUp();
+  }
+
+  override componentWillUnmount(): void {
+    this._state.dispose();
+  }
+
+  override render() {
+    const env = this._env;
+    const state = this._state;
+    return (
+      <HomeView
+        state={state}
+        stations={env.loadStations()}
+        blocks={state._getBloques()}
+        onLinkTap={(index) =>
+          void onLinkTap(index, state, env.launcher, env.chatBaseUrl).catch(env.reportUncaught)
+        }
+      />
+    );
+  }
+}

@@ -1,0 +1,49 @@
+import { useEffect, useState } from 'preact/hooks';
+import { usePageRoute, type PageRoute } from './components/page-stack.tsx';
+import { useScreensEnv, type ScreensEnv } from './components/screens-env.ts';
+import { Home } from './pages/home/home.tsx';
+
+export const SPLASH_DELAY_MS = 1500;
+
+const asset = (name: string) => `${import.meta.env.BASE_URL}assets/${name}`;
+
+/** The splash's state: no fields, only the wait before the home screen. */
+class _SplashState {
+  mounted = true;
+
+  constructor(
+    private readonly env: ScreensEnv,
+    private readonly route: PageRoute,
+  ) {}
+
+  async _navigateToHome(): Promise<void> {
+    await new Promise<void>((resolve) => this.env.timers.start(SPLASH_DELAY_MS, resolve));
+    if (!this.mounted) throw new Error('The splash was torn down: there is no page to replace');
+    this.route.replace(() => <Home />);
+  }
+}
+
+/** The station's branding for 1.5 s, then the home screen in its place. */
+export function Splash() {
+  const env = useScreensEnv();
+  const route = usePageRoute();
+  // Set up before the first drawing, as the wait starts there.
+  const [state] = useState(() => {
+    const created = new _SplashState(env, route);
+    created._navigateToHome().catch(env.reportUncaught);
+    return created;
+  });
+  useEffect(
+    () => () => {
+      state.mounted = false;
+    },
+    [state],
+  );
+
+  return (
+    <div class="rb-splash">
+      <img class="rb-splash-background" src={asset('fondoplata.png')} alt="" />
+      <img class="rb-splash-logo" src={asset('logo.png')} alt="Radio Brisolta" />
+    </div>
+  );
+}
