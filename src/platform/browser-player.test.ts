@@ -1,0 +1,463 @@
+// The player's own decisions (when to reconnect, what state to report) over a stand-in for the
+// audio element; how a real element and real streams behave is tested in Chromium (test/e2e).
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { BrowserStreamPlayer, type PlayerSignals } from './browser-player.ts';
+import type { PlaybackEvent, PlayerProblem, SequenceState } from './player.ts';
+import { browserTimers } from './timers.ts';
+
+/** The part of HTMLAudioElement the player uses, driven by the test like a browser would. */
+class FakeAudio extends EventTarget {
+  paused = true;
+  ended = false;
+  readyState = 0;
+  currentTime = 0;
+  duration = NaN;
+  error: { code: number; message: string } | null = null;
+  /** Every address a load started with, in order. */
+  readonly loads: string[] = [];
+  /** How the next play() requests end: 'wait' leaves them pending. */
+  playAnswer: 'resolve' | 'refuse' | 'wait' = 'resolve';
+  private _src = '';
+  private _pending: { reject: (error: unknown) => void }[] = [];
+
+  get src(): string {
+    return this._src;
+  }
+
+  set src(value: string) {
+    this._src = value;
+    this.load();
+  }
+
+  removeAttribute(name: string): void {
+    if (name === 'src') this._src = '';
+  }
+
+  load(): void {
+    // As the load algorithm: paused without a 'pause' event, pending plays aborted.
+    this.paused = true;
+    this.ended = false;
+    this.readyState = 0;
+    this.currentTime = 0;
+    this.duration = NaN;
+    for (const pending of this._pending.splice(0)) {
+      pending.reject(new DOMException('interrupted by a new load request', 'AbortError'));
+    }
+    if (this._src) this.loads.push(this._src);
+  }
+
+  play(): Promise<void> {
+    if (this.playAnswer === 'refuse') {
+      return Promise.reject(new DOMException('play() needs a gesture', 'NotAllowedError'));
+    }
+    this.paused = false;
+    this.fire('play');
+    if (this.playAnswer === 'wait') {
+      return new Promise((_resolve, reject) => this._pending.push({ reject }));
+    }
+    return Promise.resolve();
+  }
+
+  pause(): void {
+    if (this.paused) return;
+    this.paused = true;
+    this.fire('pause');
+  }
+
+  canPlayType(): string {
+    return '';
+  }
+
+  /** Data arrived and the element plays (or can play). */
+  receive(duration = Infinity): void {
+    this.duration = duration;
+    this.readyState = 4;
+    this.fire('loadedmetadata');
+    this.fire('canplay');
+    if (!this.paused) this.fire('playing');
+  }
+
+  advance(seconds: number): void {
+    this.currentTime += seconds;
+    this.fire('timeupdate');
+  }
+
+  /** The server closed the stream and what was buffered has been played. */
+  end(): void {
+    this.ended = true;
+    this.paused = true;
+    this.fire('pause');
+    this.fire('ended');
+  }
+
+  fail(code = 2): void {
+    this.error = { code, message: 'network error' };
+    this.fire('error');
+  }
+
+  fire(type: string): void {
+    this.dispatchEvent(new Event(type));
+  }
+}
+
+class FakeConnection extends EventTarget {
+  type = 'wifi';
+}
+
+const STATION_A = new URL('http://127.0.0.1:9/streams/a.mp3');
+const STATION_B = new URL('http://127.0.0.1:9/streams/b.mp3');
+const STATION_C = new URL('http://127.0.0.1:9/streams/c.mp3');
+
+interface Rig {
+  audio: FakeAudio;
+  player: BrowserStreamPlayer<string>;
+  window: EventTarget;
+  document: EventTarget;
+  connection: FakeConnection;
+  events: PlaybackEvent[];
+  problems: PlayerProblem[];
+  sequences: (SequenceState<string> | null)[];
+  indices: (number | null)[];
+}
+
+/** Lets queued reports reach the listeners. */
+async function settle(): Promise<void> {
+  await vi.advanceTimersByTimeAsync(0);
+}
+
+async function rig(urls: readonly URL[] = [STATION_A]): Promise<Rig> {
+  const audio = new FakeAudio();
+  const signals = {
+    window: new EventTarget(),
+    document: new EventTarget(),
+    connection: new FakeConnection(),
+  } satisfies PlayerSignals;
+  const player = new BrowserStreamPlayer<string>({
+    audio: audio as unknown as HTMLAudioElement,
+    timers: browserTimers,
+    signals,
+    random: () => 0.5, // back-off without jitter: 500, 1000, 2000 ms...
+  });
+  const r: Rig = {
+    audio,
+    player,
+    ...signals,
+    events: [],
+    problems: [],
+    sequences: [],
+    indices: [],
+  };
+  player.onPlaybackEvent((e) => r.events.push(e));
+  player.onProblem((p) => r.problems.push(p));
+  player.onSequenceState((s) => r.sequences.push(s));
+  player.onCurrentIndex((i) => r.indices.push(i));
+  const list = player.createSourceList([]);
+  await player.setSource(list);
+  await list.addAll(urls.map((url) => player.createStreamSource(url, url.pathname)));
+  await settle();
+  return r;
+}
+
+/** A rig whose first station plays. */
+async function playing(urls?: readonly URL[]): Promise<Rig> {
+  const r = await rig(urls);
+  await r.player.play();
+  r.audio.receive();
+  await settle();
+  return r;
+}
+
+const states = (r: Rig) => r.events.map((e) => e.processingState);
+/** The reported states without repeats. */
+const transitions = (r: Rig) => states(r).filter((s, i, all) => i === 0 || all[i - 1] !== s);
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('BrowserStreamPlayer: the list', () => {
+  it('takes the first entry of an append into an empty list and reports the sequence', async () => {
+    const r = await rig([STATION_A, STATION_B]);
+    expect(r.player.processingState).toBe('ready');
+    expect(r.indices).toEqual([0]);
+    expect(r.audio.loads).toEqual([]); // nothing is fetched before playing is wanted
+    const last = r.sequences.at(-1)!;
+    expect(last.currentIndex).toBe(0);
+    expect(last.effectiveSequence.map((s) => s.tag)).toEqual(['/streams/a.mp3', '/streams/b.mp3']);
+  });
+
+  it('lists the effective sequence in shuffle order and steps through it', async () => {
+    const r = await rig([STATION_A, STATION_B, STATION_C]);
+    await r.player.shuffle();
+    await r.player.setShuffleModeEnabled(true);
+    await settle();
+    const order = r.player.shuffleIndices!;
+    expect(order[0]).toBe(0); // the current entry leads a new order
+    const last = r.sequences.at(-1)!;
+    expect(last.effectiveSequence.map((s) => s.url)).toEqual(
+      order.map((i) => [STATION_A, STATION_B, STATION_C][i]),
+    );
+    await r.player.seekToNext();
+    expect(r.player.currentIndex).toBe(order[1]);
+  });
+
+  it('switches the connection when a seek names another entry while playing', async () => {
+    const r = await playing([STATION_A, STATION_B]);
+    await r.player.seek(0, 1);
+    await settle();
+    expect(r.audio.loads).toEqual([STATION_A.href, STATION_B.href]);
+    expect(r.player.processingState).toBe('buffering');
+    r.audio.receive();
+    await settle();
+    expect(r.player.processingState).toBe('ready');
+    expect(r.indices).toEqual([0, 1]);
+  });
+
+  it('ignores a seek while loading, and an index outside the list', async () => {
+    const r = await rig([STATION_A, STATION_B]);
+    await r.player.stop();
+    void r.player.play(); // loads again: loading until the entry is prepared
+    expect(r.player.processingState).toBe('loading');
+    await r.player.seek(0, 1);
+    await r.player.seek(0, 5);
+    await settle();
+    expect(r.player.currentIndex).toBe(0);
+    await r.player.seek(0, 2);
+    expect(r.player.currentIndex).toBe(0);
+  });
+
+  it('stops by releasing the stream and loads again on the next play', async () => {
+    const r = await playing();
+    await r.player.stop();
+    await settle();
+    expect(r.player.processingState).toBe('idle');
+    expect(r.player.playing).toBe(false);
+    expect(r.audio.src).toBe('');
+    await r.player.play();
+    await settle();
+    expect(transitions(r).slice(-4)).toEqual(['ready', 'idle', 'loading', 'buffering']);
+    expect(r.audio.loads).toEqual([STATION_A.href, STATION_A.href]);
+  });
+});
+
+describe('BrowserStreamPlayer: a dropped live stream', () => {
+  it.each([
+    ['the server closes the stream', (a: FakeAudio) => a.end()],
+    ['a network error', (a: FakeAudio) => a.fail(2)],
+    ['a decoder error', (a: FakeAudio) => a.fail(3)],
+  ])('after %s it reports buffering and connects again with growing waits', async (_, drop) => {
+    const r = await playing();
+    drop(r.audio);
+    await settle();
+    expect(r.player.processingState).toBe('buffering');
+    expect(r.player.playing).toBe(true);
+    expect(r.problems.map((p) => p.kind)).toEqual(['stream-failed']);
+    expect(states(r)).not.toContain('completed');
+
+    await vi.advanceTimersByTimeAsync(499);
+    expect(r.audio.loads).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(r.audio.loads).toHaveLength(2);
+
+    // The server still refuses: the next waits are longer.
+    r.audio.fail(4);
+    await vi.advanceTimersByTimeAsync(999);
+    expect(r.audio.loads).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(r.audio.loads).toHaveLength(3);
+
+    r.audio.receive();
+    await settle();
+    expect(r.player.processingState).toBe('ready');
+    expect(r.audio.loads.every((src) => src === STATION_A.href)).toBe(true);
+
+    // Back at the short wait after a stream that played.
+    r.audio.fail(2);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(r.audio.loads).toHaveLength(4);
+  });
+
+  it('waits at most the cap between retries, forever while playing is wanted', async () => {
+    const r = await playing();
+    // Every connection is refused as soon as it is made.
+    const loadTimes: number[] = [];
+    const load = r.audio.load.bind(r.audio);
+    r.audio.load = () => {
+      load();
+      if (!r.audio.src) return;
+      loadTimes.push(Date.now());
+      queueMicrotask(() => r.audio.fail(4));
+    };
+    r.audio.fail();
+    await vi.advanceTimersByTimeAsync(10 * 60_000);
+    const gaps = loadTimes.slice(1).map((t, i) => t - loadTimes[i]!);
+    expect(gaps.slice(0, 5)).toEqual([1000, 2000, 4000, 8000, 15_000]);
+    expect(gaps.slice(5).every((gap) => gap === 15_000)).toBe(true);
+    expect(loadTimes.length).toBeGreaterThan(40);
+    expect(r.player.playing).toBe(true);
+    expect(r.player.processingState).toBe('buffering');
+  });
+
+  it('counts a long wait for data as a drop', async () => {
+    const r = await playing();
+    r.audio.readyState = 2;
+    r.audio.fire('waiting');
+    await settle();
+    expect(r.player.processingState).toBe('buffering');
+    await vi.advanceTimersByTimeAsync(8_000);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(r.audio.loads).toHaveLength(2);
+  });
+
+  it('keeps a short wait for data that ends by itself', async () => {
+    const r = await playing();
+    r.audio.fire('waiting');
+    await vi.advanceTimersByTimeAsync(3_000);
+    r.audio.fire('playing');
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(r.audio.loads).toHaveLength(1);
+    expect(r.player.processingState).toBe('ready');
+  });
+
+  it.each([
+    ['pause', (p: BrowserStreamPlayer<string>) => p.pause()],
+    ['stop', (p: BrowserStreamPlayer<string>) => p.stop()],
+  ])('cancels a pending reconnect on %s', async (_, request) => {
+    const r = await playing();
+    r.audio.fail();
+    await request(r.player);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(r.audio.loads).toHaveLength(1);
+    expect(r.player.playing).toBe(false);
+  });
+
+  it('does nothing after dispose', async () => {
+    const r = await playing();
+    r.audio.fail();
+    r.player.dispose();
+    r.window.dispatchEvent(new Event('online'));
+    await vi.advanceTimersByTimeAsync(60_000);
+    r.audio.fail();
+    expect(r.audio.loads).toHaveLength(1);
+    expect(r.audio.src).toBe('');
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('connects at once when the network is back', async () => {
+    const r = await playing();
+    for (let i = 0; i < 5; i++) {
+      r.audio.fail();
+      await vi.advanceTimersByTimeAsync(20_000);
+    }
+    r.audio.fail();
+    const loads = r.audio.loads.length;
+    r.window.dispatchEvent(new Event('online'));
+    expect(r.audio.loads).toHaveLength(loads + 1);
+  });
+
+  it('connects again on a change of network type, not on a new speed estimate', async () => {
+    const r = await playing();
+    r.connection.dispatchEvent(new Event('change'));
+    expect(r.audio.loads).toHaveLength(1);
+    r.connection.type = 'cellular';
+    r.connection.dispatchEvent(new Event('change'));
+    expect(r.audio.loads).toHaveLength(2);
+  });
+
+  it('runs an overdue retry at the next page event when timers were held back', async () => {
+    const r = await playing();
+    r.audio.fail();
+    // A hidden page: the clock moves on but the timer has not fired yet.
+    vi.setSystemTime(Date.now() + 5_000);
+    r.document.dispatchEvent(new Event('visibilitychange'));
+    expect(r.audio.loads).toHaveLength(2);
+  });
+
+  it('marks a finite stream that ends as completed', async () => {
+    const r = await rig();
+    await r.player.play();
+    r.audio.receive(30);
+    r.audio.end();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(r.player.processingState).toBe('completed');
+    expect(r.audio.loads).toHaveLength(1);
+    expect(r.problems).toEqual([]);
+  });
+});
+
+describe('BrowserStreamPlayer: play and pause', () => {
+  it('reports a refused play and clears the flag, without throwing', async () => {
+    const r = await rig();
+    r.audio.playAnswer = 'refuse';
+    await expect(r.player.play()).resolves.toBeUndefined();
+    await settle();
+    expect(r.player.playing).toBe(false);
+    expect(r.problems.map((p) => p.kind)).toEqual(['play-refused']);
+    expect(r.events.length).toBeGreaterThan(0);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(r.audio.loads).toHaveLength(1); // no reconnect for a refusal
+  });
+
+  it('takes a play interrupted by a new load as no problem and plays once data is there', async () => {
+    const r = await rig([STATION_A, STATION_B]);
+    r.audio.playAnswer = 'wait';
+    void r.player.play();
+    await r.player.seek(0, 1);
+    await settle();
+    expect(r.problems).toEqual([]);
+    r.audio.playAnswer = 'resolve';
+    r.audio.receive();
+    await settle();
+    expect(r.player.playing).toBe(true);
+    expect(r.audio.paused).toBe(false);
+  });
+
+  it('follows a pause that the browser makes by itself', async () => {
+    const r = await playing();
+    r.audio.pause();
+    await settle();
+    expect(r.player.playing).toBe(false);
+    expect(r.player.processingState).toBe('ready');
+  });
+
+  it.each([
+    [2_000, 1],
+    [60_000, 2],
+  ])(
+    'resumes after a pause of %i ms with %i connection(s) in all',
+    async (pauseMs, connections) => {
+      const r = await playing();
+      await r.player.pause();
+      await vi.advanceTimersByTimeAsync(pauseMs);
+      await r.player.play();
+      expect(r.audio.loads).toHaveLength(connections);
+      expect(r.audio.paused).toBe(false);
+    },
+  );
+
+  it('sets and clears the flag at once, before the element answers', async () => {
+    const r = await rig();
+    r.audio.playAnswer = 'wait';
+    void r.player.play();
+    expect(r.player.playing).toBe(true);
+    void r.player.pause();
+    expect(r.player.playing).toBe(false);
+  });
+
+  it('reports position changes at most once a second', async () => {
+    const r = await playing();
+    const before = r.events.length;
+    for (let i = 0; i < 40; i++) {
+      await vi.advanceTimersByTimeAsync(250);
+      r.audio.advance(0.25);
+    }
+    await settle();
+    const count = r.events.length - before;
+    expect(count).toBeGreaterThanOrEqual(9);
+    expect(count).toBeLessThanOrEqual(11);
+  });
+});

@@ -1,0 +1,35 @@
+/** How a dropped live stream is retried: capped exponential back-off with jitter. */
+export interface ReconnectPolicy {
+  /** Delay before the first retry. */
+  readonly firstDelayMs: number;
+  /** Each later retry waits this many times longer than the one before. */
+  readonly factor: number;
+  /** No retry waits longer than this, jitter included. */
+  readonly maxDelayMs: number;
+  /** Spread around the delay, as a fraction of it (0.3: from 70 % to 130 %), so that many
+   * listeners cut off together do not all come back in the same second. */
+  readonly jitter: number;
+}
+
+export const defaultReconnectPolicy: ReconnectPolicy = Object.freeze({
+  firstDelayMs: 500,
+  factor: 2,
+  maxDelayMs: 15_000,
+  jitter: 0.3,
+});
+
+/**
+ * The wait before retry number `attempt` (0 for the first). `random` gives a number in [0, 1),
+ * as Math.random does; 0.5 gives the delay without jitter.
+ */
+export function retryDelay(
+  policy: ReconnectPolicy,
+  attempt: number,
+  random: () => number = Math.random,
+): number {
+  // The exponent is capped so that a retry loop that runs for days cannot overflow to Infinity.
+  const steps = Math.min(Math.max(0, Math.floor(attempt)), 64);
+  const base = Math.min(policy.firstDelayMs * policy.factor ** steps, policy.maxDelayMs);
+  const spread = base * policy.jitter * (2 * random() - 1);
+  return Math.round(Math.min(Math.max(0, base + spread), policy.maxDelayMs));
+}

@@ -1,0 +1,162 @@
+// What feeds the one audio element for each kind of stream. The HLS and DASH libraries are
+// loaded on first use, so the progressive stream, the common case, costs nothing extra.
+import type { StreamKind } from './player.ts';
+
+/** One connection to one stream, feeding the element until destroyed. */
+export interface StreamEngine {
+  /** True unless the stream is known to have an end. */
+  readonly live: boolean;
+  /** Jumps to the live edge over the same connection; false when the engine cannot. */
+  seekToLive(): boolean;
+  /** Stops every request, listener and timer of the engine and empties the element. */
+  destroy(): void;
+}
+
+export interface EngineEvents {
+  /** The engine has given up on the stream (after its own retries, if it has any). */
+  failed(message: string): void;
+}
+
+/** Starts a connection at once, so that a play() right after it keeps its user gesture. */
+export type EngineFactory = (
+  audio: HTMLAudioElement,
+  url: URL,
+  events: EngineEvents,
+) => StreamEngine;
+
+function hasMediaSource(): boolean {
+  return typeof MediaSource !== 'undefined' || 'ManagedMediaSource' in globalThis;
+}
+
+const loaded = new Map<StreamKind, Promise<EngineFactory>>();
+
+/** The factory for a kind of stream, loading its library first if it needs one. */
+export function loadEngine(kind: StreamKind, audio: HTMLAudioElement): Promise<EngineFactory> {
+  let factory = loaded.get(kind);
+  if (!factory) {
+    factory = pickEngine(kind, audio);
+    loaded.set(kind, factory);
+    // A failed chunk load (offline) is tried again next time.
+    factory.catch(() => loaded.delete(kind));
+  }
+  return factory;
+}
+
+async function pickEngine(kind: StreamKind, audio: HTMLAudioElement): Promise<EngineFactory> {
+  if (kind === 'progressive') return progressiveEngine;
+  if (kind === 'hls') {
+    // Some browsers claim native HLS and then fail streams that hls.js plays: MSE first.
+    if (hasMediaSource()) {
+      const { default: Hls } = await import('hls.js/light');
+      if (Hls.isSupported()) return hlsEngine(Hls);
+    }
+    if (audio.canPlayType('application/vnd.apple.mpegurl') !== '') return progressiveEngine;
+    throw new Error('This browser cannot play HLS streams');
+  }
+  if (!hasMediaSource()) throw new Error('This browser cannot play DASH streams');
+  const dashjs = await import('dashjs');
+  return dashEngine(dashjs);
+}
+
+function emptyElement(audio: HTMLAudioElement): void {
+  audio.removeAttribute('src');
+  audio.load();
+}
+
+/** A plain stream (or native HLS) played by the element itself. */
+const progressiveEngine: EngineFactory = (audio, url) => {
+  let duration = NaN;
+  const onMetadata = () => (duration = audio.duration);
+  audio.addEventListener('loadedmetadata', onMetadata);
+  audio.src = url.href;
+  return {
+    // An endless stream has an infinite duration; one that closes gets a finite one at its end.
+    get live() {
+      return !Number.isFinite(duration);
+    },
+    seekToLive: () => false,
+    destroy() {
+      audio.removeEventListener('loadedmetadata', onMetadata);
+      emptyElement(audio);
+    },
+  };
+};
+
+type HlsClass = typeof import('hls.js').default;
+
+function hlsEngine(Hls: HlsClass): EngineFactory {
+  return (audio, url, events) => {
+    const hls = new Hls({
+      // Audio needs no transmuxing worker, and a worker would need a blob: CSP exception.
+      enableWorker: false,
+      backBufferLength: 30,
+      liveDurationInfinity: true,
+    });
+    hls.on(Hls.Events.ERROR, (_event, data) => {
+      if (data.fatal) events.failed(`HLS ${data.type}: ${data.details}`);
+    });
+    hls.attachMedia(audio);
+    hls.loadSource(url.href);
+    return {
+      get live() {
+        return hls.latestLevelDetails?.live ?? true;
+      },
+      seekToLive() {
+        const edge = hls.liveSyncPosition;
+        if (edge === null || !Number.isFinite(edge)) return false;
+        audio.currentTime = edge;
+        return true;
+      },
+      destroy() {
+        hls.destroy();
+        emptyElement(audio);
+      },
+    };
+  };
+}
+
+type DashModule = typeof import('dashjs');
+
+function dashEngine(dashjs: DashModule): EngineFactory {
+  return (audio, url, events) => {
+    const player = dashjs.MediaPlayer().create();
+    player.updateSettings({
+      debug: { logLevel: dashjs.Debug.LOG_LEVEL_WARNING },
+      streaming: {
+        // Catching up by playback rate changes the pitch of music: keep the normal rate.
+        liveCatchup: { enabled: false },
+      },
+    });
+    player.on(dashjs.MediaPlayer.events.ERROR, (event: { error?: unknown }) => {
+      const error = event.error;
+      const text =
+        typeof error === 'object' && error !== null
+          ? String((error as { message?: unknown }).message ?? (error as { code?: unknown }).code)
+          : String(error);
+      events.failed(`DASH: ${text}`);
+    });
+    player.initialize(audio, url.href, false);
+    return {
+      get live() {
+        try {
+          return player.isDynamic();
+        } catch {
+          return true; // not initialised yet: radio streams are live
+        }
+      },
+      seekToLive() {
+        try {
+          if (!player.isReady()) return false;
+          player.seekToOriginalLive();
+          return true;
+        } catch {
+          return false;
+        }
+      },
+      destroy() {
+        player.reset();
+        emptyElement(audio);
+      },
+    };
+  };
+}
