@@ -60,9 +60,10 @@ describe('browserAppExit', () => {
 
 describe('closedPage', () => {
   it('holds the message and nothing that runs or can be pressed', () => {
-    const html = closedPage('https://app.example/a.css?x="1"&y=<2>');
+    const html = closedPage();
     expect(html).toContain(`<p>${CLOSED_MESSAGE}</p>`);
-    expect(html).not.toMatch(/<(script|button|a|input|form|iframe|audio|video)\b|\son\w+=/i);
-    expect(html).toContain('href="https://app.example/a.css?x=&quot;1&quot;&amp;y=&lt;2>"');
+    expect(html).not.toMatch(
+      /<(script|button|a|input|form|iframe|audio|video|link|img)\b|\son\w+=/i,
+    );
   });
 });

@@ -11,14 +11,14 @@ export interface AppExitDeps {
 
 export const CLOSED_MESSAGE = 'Radio Brisolta se ha cerrado';
 
-const STYLESHEET = new URL('./browser-app-exit.css', import.meta.url).href;
+// Inline, so the screen needs nothing from the network (it usually follows a lost one).
+const STYLE = `html,body{height:100%;margin:0}
+body{display:grid;place-items:center;background:#fb1c47;color:#fff;text-align:center;
+font:500 24px/1.4 Roboto,system-ui,-apple-system,'Segoe UI',sans-serif}
+p{margin:24px}`;
 
-function attribute(text: string): string {
-  return text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
-}
-
-/** A page with the message alone: no script, no control, nothing to load but its style. */
-export function closedPage(stylesheet: string = STYLESHEET): string {
+/** A page with the message alone: no script, no control, nothing to load. */
+export function closedPage(): string {
   return `<!doctype html>
 <html lang="es">
 <head>
@@ -26,9 +26,9 @@ export function closedPage(stylesheet: string = STYLESHEET): string {
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <meta name="theme-color" content="#FB1C47">
 <title>Radio Brisolta</title>
-<link rel="stylesheet" href="${attribute(stylesheet)}">
+<style>${STYLE}</style>
 </head>
-<body class="rb-closed"><main><p>${CLOSED_MESSAGE}</p></main></body>
+<body><main><p>${CLOSED_MESSAGE}</p></main></body>
 </html>
 `;
 }
