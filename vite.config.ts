@@ -1,4 +1,6 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
+import { contentSecurityPolicy, usesLoopback } from './scripts/csp.ts';
 import { validateSettings } from './src/config-schema.ts';
 
 /** Fails the build, naming every missing or malformed setting. */
@@ -15,11 +17,86 @@ function checkSettings(mode: string): Plugin {
   };
 }
 
+/** The Content-Security-Policy, right after the charset, before anything it governs. */
+function csp(mode: string): Plugin {
+  return {
+    name: 'radio-brisolta-csp',
+    apply: 'build',
+    transformIndexHtml(html) {
+      const policy = contentSecurityPolicy({
+        loopback: usesLoopback(loadEnv(mode, process.cwd(), 'VITE_')),
+      });
+      const charset = /<meta charset="UTF-8" \/>/;
+      if (!charset.test(html)) throw new Error('index.html must start its head with the charset');
+      return html.replace(
+        charset,
+        (tag) => `${tag}\n    <meta http-equiv="Content-Security-Policy" content="${policy}" />`,
+      );
+    },
+  };
+}
+
+const BRAND_RED = '#FB1C47';
+
+/**
+ * Installable app: manifest, and a service worker that precaches the shell and the packaged
+ * images so a start without network reaches the no-connection check. It has no runtime caching:
+ * service answers, images from services and streams (range requests included) are never
+ * answered by it, and cross-origin requests are not routed at all.
+ */
+function installableApp(): Plugin[] {
+  return VitePWA({
+    registerType: 'autoUpdate',
+    // An external registration script: the CSP allows no inline script.
+    injectRegister: 'script-defer',
+    // The glob below takes the packaged images; listing them twice would break the install.
+    includeAssets: [],
+    includeManifestIcons: false,
+    manifest: {
+      name: 'Radio Brisolta',
+      short_name: 'Radio Brisolta',
+      description: 'Radio Brisolta y sus emisoras hermanas, en directo',
+      lang: 'es',
+      start_url: '.',
+      scope: '.',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: BRAND_RED,
+      background_color: BRAND_RED,
+      icons: [
+        { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+        { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        {
+          src: 'icons/icon-maskable-512.png',
+          sizes: '512x512',
+          type: 'image/png',
+          purpose: 'maskable',
+        },
+      ],
+    },
+    workbox: {
+      globPatterns: ['**/*.{js,css,html,png}'],
+      // The stream engines load only when a stream needs them and play nothing offline; the
+      // install icons are not part of any screen.
+      globIgnores: ['**/hls*.js', '**/dash*.js', 'icons/icon-*.png'],
+      // Only the bundler's hashed files are named by their content; assets/*.png are not.
+      dontCacheBustURLsMatching: /-[A-Za-z0-9_-]{8,}\.(js|css)$/,
+      navigateFallback: 'index.html',
+      runtimeCaching: [],
+      cleanupOutdatedCaches: true,
+      clientsClaim: true,
+      skipWaiting: true,
+    },
+  });
+}
+
 export default defineConfig(({ mode }) => ({
-  plugins: [checkSettings(mode)],
+  plugins: [checkSettings(mode), csp(mode), ...installableApp()],
   build: {
     target: 'es2022',
     sourcemap: true,
+    // The polyfill is an inline script, which the CSP refuses; every target browser has preload.
+    modulePreload: { polyfill: false },
   },
   test: {
     projects: [

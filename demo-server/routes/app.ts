@@ -1,6 +1,7 @@
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { extname, join, normalize, sep } from 'node:path';
+import { contentSecurityPolicy } from '../../scripts/csp.ts';
 import { sendText, type DemoRoute } from '../server.ts';
 
 const TYPES: Record<string, string> = {
@@ -14,6 +15,9 @@ const TYPES: Record<string, string> = {
   '.ico': 'image/x-icon',
   '.txt': 'text/plain; charset=utf-8',
 };
+
+// The page's policy as a header too, where frame-ancestors can be said; the demo is loopback.
+const CSP = contentSecurityPolicy({ loopback: true, header: true });
 
 /** The built app, from dist/; index.html for the root. */
 const serveApp: DemoRoute = async (req, res, url, ctx) => {
@@ -37,6 +41,7 @@ const serveApp: DemoRoute = async (req, res, url, ctx) => {
     'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
     'content-length': info.size,
     'cache-control': hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
+    ...(extname(file) === '.html' ? { 'content-security-policy': CSP } : {}),
   });
   if (req.method === 'HEAD') res.end();
   else createReadStream(file).pipe(res);
