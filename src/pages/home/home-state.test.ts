@@ -1,0 +1,871 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeStreamPlayer } from '../../../test/fakes/fake-player.ts';
+import {
+  answer,
+  answerJson,
+  cutConnection,
+  startTestServer,
+  type TestHandler,
+  type TestServer,
+} from '../../../test/http-server.ts';
+import { PageManager } from '../../controllers/page-manager.ts';
+import { reportUncaught } from '../../platform/console.ts';
+import type { Dialogs } from '../../platform/dialogs.ts';
+import { fetchHttpClient, type HttpClient } from '../../platform/http.ts';
+import { parseJson, type JsonValue } from '../../platform/json.ts';
+import type { LifecycleState } from '../../platform/lifecycle.ts';
+import { SessionHandler, type QueueItem } from '../../platform/media-session.ts';
+import { browserTimers } from '../../platform/timers.ts';
+import { MyAudioHandler } from '../../services/audio-handler.ts';
+import { PlaylistRepository } from '../../services/playlist-repository.ts';
+import { ServiceLocator } from '../../services/service-locator.ts';
+import { StationApi } from '../../services/station-api.ts';
+import { _HomeState, isWholeNumberText, type HomeDeps, type HomeSettings } from './home-state.ts';
+
+// Errors nobody waits for are reported, not thrown, here; every test says which it expects.
+vi.mock('../../platform/console.ts', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('../../platform/console.ts')>();
+  return { ...actual, reportUncaught: vi.fn() };
+});
+const uncaught = vi.mocked(reportUncaught);
+
+/** The errors reported so far, forgotten once taken. */
+function takeErrors(): unknown[] {
+  const errors = uncaught.mock.calls.map(([error]) => error);
+  uncaught.mockClear();
+  return errors;
+}
+
+const STREAM_DEFAULT = '/api/live-stream/5f2a9c41b7e3d80a16c4e9f2/metadata';
+const STREAM_7 = '/api/live-stream/7c1e04b9a2f3d5e6081a9b2c/metadata';
+const TOKEN = 'token=0d9c8b7a6f5e4d3c2b1a09f8e7d6c5b4';
+const AT = '@'.repeat(59);
+
+const json = (text: string) => parseJson(text);
+
+/** A metadata answer with the song on air. */
+const onAir = (artist: string, song: string, status = 200) =>
+  answerJson({ status: 'OK', data: [{ artist_name: artist, song_title: song }] }, status);
+
+const result = (artworkUrl100: string) => ({
+  wrapperType: 'track',
+  kind: 'song',
+  artistName: 'A',
+  trackName: 'T',
+  collectionName: 'C',
+  artworkUrl100,
+});
+const COVER_100 = 'http://127.0.0.1:1/art/100x100/cover-100x100bb.jpg';
+const COVER_300 = 'http://127.0.0.1:1/art/300x300/cover-300x300bb.jpg';
+const found = answerJson({ resultCount: 1, results: [result(COVER_100)] }, 200);
+
+const schedule = (datos: Record<string, unknown>) => answerJson({ status: 'ok', datos }, 201);
+const morning = {
+  nombre: 'Mañanas Brisolta',
+  locutor: 'Ana Peña',
+  programacion: '06:00 - 10:00',
+  PhotoLocutor: 'http://127.0.0.1:1/img/ana.png',
+  urlPhotoBloque: 'http://127.0.0.1:1/img/manana.png',
+};
+
+const links = {
+  webURL: 'https://brisolta.test/',
+  whatsapp: '34911222333',
+  fbUrl: 'https://facebook.test/brisolta',
+  youtubeUrl: 'https://youtube.test/brisolta',
+  instagramUrl: 'https://instagram.test/brisolta',
+  tiktokUrl: 'https://tiktok.test/@brisolta',
+};
+const blocks = [{ urlBloqueCompleta: 'http://127.0.0.1:1/b0.png' }, { urlBloqueCompleta: 'b1' }];
+
+/** A station record with the given id literal (6, 6.0, "6") and fields (undefined drops one). */
+function station(idLiteral: string, fields: Record<string, unknown> = {}): JsonValue {
+  const base = {
+    name: `Estación ${idLiteral}`,
+    urlStreamBase: `${origin}${STREAM_7}?${TOKEN}`,
+    PhotoLocutor: `http://127.0.0.1:1/img/host-${idLiteral}.png`,
+    colorPrimario: '0xFFFB1C47',
+    colorSecundario: ' 42 ',
+    imagenFondo: `http://127.0.0.1:1/img/fondo-${idLiteral}.png`,
+  };
+  return json(`{"id": ${idLiteral}, ${JSON.stringify({ ...base, ...fields }).slice(1)}`);
+}
+
+/** A real client that also tells when every request it sent has been answered and handled. */
+function trackedClient(events: string[]) {
+  const pending = new Set<Promise<unknown>>();
+  const client: HttpClient = {
+    get(url, headers, signal) {
+      events.push(`GET ${url.pathname}`);
+      const request = fetchHttpClient.get(url, headers, signal);
+      const done = request.then(
+        () => {},
+        () => {},
+      );
+      pending.add(done);
+      void done.then(() => pending.delete(done));
+      return request;
+    },
+  };
+  /** Waits until at most `left` requests are out and what their answers started has run. */
+  async function idle(left = 0): Promise<void> {
+    for (;;) {
+      await new Promise<void>((resolve) => setImmediate(resolve));
+      if (pending.size <= left) return;
+      await Promise.race(pending);
+    }
+  }
+  return { client, idle };
+}
+
+let server: TestServer;
+let origin: string;
+
+const settings = (): HomeSettings => ({
+  defaultHostPhoto: 'http://127.0.0.1:1/img/default-host.svg',
+  defaultSongImage: 'http://127.0.0.1:1/img/default-song.svg',
+  defaultBackground: 'http://127.0.0.1:1/img/default-background.svg',
+  webUrl: 'http://127.0.0.1:1/ext/web',
+  whatsappNumber: '34600111222',
+  facebookUrl: 'http://127.0.0.1:1/ext/facebook',
+  youtubeUrl: 'http://127.0.0.1:1/ext/youtube',
+  instagramUrl: 'http://127.0.0.1:1/ext/instagram',
+  tiktokUrl: 'http://127.0.0.1:1/ext/tiktok',
+  metadataUrl: `${origin}${STREAM_DEFAULT}?${TOKEN}`,
+  searchUrl: `${origin}/search`,
+});
+
+class FixedPlaylist extends PlaylistRepository {
+  constructor(private readonly onFetch: () => void) {
+    super();
+  }
+  override fetchInitialPlaylist(): Promise<JsonValue[]> {
+    this.onFetch();
+    return Promise.resolve([
+      json('{"id": 6, "name": "Radio Brisolta", "urlStreaming": "http://127.0.0.1:1/s.mp3"}'),
+    ]);
+  }
+}
+
+function setUp(overrides: Partial<HomeDeps> = {}) {
+  const events: string[] = [];
+  const { client, idle } = trackedClient(events);
+  const lines: string[] = [];
+  const player = new FakeStreamPlayer<QueueItem>();
+  const appConsole = {
+    log: (line: string) => {
+      lines.push(line);
+      events.push(`log ${line}`);
+    },
+  };
+  const locator = new ServiceLocator();
+  locator.registerInstance(SessionHandler, new MyAudioHandler(player, appConsole));
+  locator.registerLazy(PlaylistRepository, () => new FixedPlaylist(() => events.push('catalogue')));
+  locator.registerLazy(PageManager, () => new PageManager(locator));
+  const lifecycleListeners = new Set<(state: LifecycleState) => void>();
+  const dialogs: Dialogs = {
+    show: (spec) => {
+      events.push(`dialog ${spec.title}`);
+      return { close() {}, closed: Promise.resolve() };
+    },
+  };
+  let redraws = 0;
+  const state = new _HomeState({
+    locator,
+    api: new StationApi(client, origin, 'k'.repeat(60)),
+    http: client,
+    timers: browserTimers,
+    console: appConsole,
+    lifecycle: {
+      listen: (listener) => {
+        events.push('lifecycle');
+        lifecycleListeners.add(listener);
+        return () => lifecycleListeners.delete(listener);
+      },
+    },
+    connectivity: {
+      check: () => {
+        events.push('connectivity');
+        return Promise.resolve('wifi');
+      },
+    },
+    storeVersion: (appId) => {
+      events.push(`store check ${appId}`);
+      return {
+        getVersionStatus: () => {
+          events.push('version status');
+          return Promise.resolve(null);
+        },
+        showUpdateDialog: () => {},
+      };
+    },
+    dialogs,
+    appExit: { exit: (code) => events.push(`exit ${code}`) },
+    settings: settings(),
+    requestRedraw: () => redraws++,
+    ...overrides,
+  });
+  /** Redraws asked for since the last call. */
+  const takeRedraws = () => {
+    const n = redraws;
+    redraws = 0;
+    return n;
+  };
+  const requestsTo = (path: string) => server.requests.filter((r) => r.url.pathname === path);
+  /** Requests sent so far to a path, counted when sent rather than when they arrive. */
+  const sent = (path: string) => events.filter((e) => e === `GET ${path}`).length;
+  /** Moves the clock on and lets the polls it starts finish. */
+  const advance = async (ms: number) => {
+    await vi.advanceTimersByTimeAsync(ms);
+    await idle();
+  };
+  const emitLifecycle = (s: LifecycleState) => lifecycleListeners.forEach((l) => l(s));
+  return {
+    state,
+    events,
+    lines,
+    player,
+    idle,
+    advance,
+    takeRedraws,
+    requestsTo,
+    sent,
+    emitLifecycle,
+  };
+}
+type Env = ReturnType<typeof setUp>;
+
+/**
+ * Started, with every first answer handled and the redraws they asked for forgotten. A quiet
+ * schedule keeps polling but answers 200 from then on, so it asks for no redraws.
+ */
+async function started(options: { quietSchedule?: boolean } = {}): Promise<Env> {
+  const env = setUp();
+  env.state.startUp();
+  await env.idle();
+  if (options.quietSchedule) server.route('/api/bloques/ymr', answer(200));
+  env.takeRedraws();
+  env.lines.length = 0;
+  return env;
+}
+
+beforeEach(async () => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+  server = await startTestServer();
+  origin = server.origin;
+  server.route('/api/bloques/ymr', schedule(morning));
+  server.route('/api/ymr', answerJson({ id: 1, ...links, programas: blocks }));
+  server.route(STREAM_DEFAULT, onAir('Lucía Ferrán', 'Mañana'));
+  server.route(STREAM_7, onAir('Los Güiros', 'Piña Colada'));
+  server.route('/search', found);
+});
+
+afterEach(async () => {
+  vi.useRealTimers();
+  await server.close();
+  expect(takeErrors()).toEqual([]);
+});
+
+describe('initial state and start-up', () => {
+  it('shows the initial texts and settings before any answer', () => {
+    const { state } = setUp();
+    const s = settings();
+    expect({ ...state }).toMatchObject({
+      nombre: 'PROGRAMA',
+      locutor: 'LOCUTOR',
+      photolocutor: s.defaultHostPhoto,
+      horaprogramacion: 'HORARIO',
+      nowPlaying: 'Conectando...',
+      artworkUrl: s.defaultSongImage,
+      songTitle: '',
+      lastSongTitle: '',
+      newArtworkUrl: s.defaultSongImage,
+      webURL: s.webUrl,
+      whatsapp: s.whatsappNumber,
+      fbUrl: s.facebookUrl,
+      youtubeUrl: s.youtubeUrl,
+      instagramUrl: s.instagramUrl,
+      tiktokUrl: s.tiktokUrl,
+      metadataPrexif: s.metadataUrl,
+      radioActual: 'Radio Brisolta',
+      imagenFondo: s.defaultBackground,
+      btnColor: 'black',
+    });
+  });
+
+  it('starts the seven steps in order without waiting for any', async () => {
+    const env = setUp();
+    env.state.startUp();
+    // All of it happened before the first answer could arrive.
+    expect(env.events).toEqual([
+      'lifecycle',
+      'catalogue',
+      'store check com.velmora.appradiobrisolta',
+      'log the new version is:',
+      'version status',
+      'GET /api/bloques/ymr',
+      'GET /api/ymr',
+      'log [get song function called]',
+      `GET ${STREAM_DEFAULT}`,
+      'connectivity',
+    ]);
+    await env.idle();
+    expect(env.state).toMatchObject({ nombre: morning.nombre, webURL: links.webURL });
+    expect(env.state.nowPlaying).toBe('Lucía Ferrán - Mañana');
+  });
+
+  it('goes on with the later steps when one fails at once', async () => {
+    const env = setUp({
+      storeVersion: () => {
+        throw new Error('no store');
+      },
+    });
+    env.state.startUp();
+    expect(env.events.slice(-2)).toEqual([`GET ${STREAM_DEFAULT}`, 'connectivity']);
+    expect(takeErrors()).toEqual([new Error('no store')]);
+    await env.idle();
+    env.state.dispose();
+  });
+});
+
+describe('schedule poll', () => {
+  it.each<[string, TestHandler, Partial<_HomeState>, boolean, boolean, RegExp | null]>([
+    [
+      'a 201 answer',
+      schedule(morning),
+      {
+        nombre: morning.nombre,
+        locutor: morning.locutor,
+        horaprogramacion: morning.programacion,
+        photolocutor: morning.PhotoLocutor,
+      },
+      true,
+      true,
+      null,
+    ],
+    [
+      'a 200 answer',
+      answerJson({ datos: morning }, 200),
+      { nombre: 'PROGRAMA', locutor: 'LOCUTOR' },
+      false,
+      true,
+      null,
+    ],
+    [
+      'no urlPhotoBloque',
+      schedule({ ...morning, urlPhotoBloque: undefined }),
+      {
+        nombre: morning.nombre,
+        horaprogramacion: morning.programacion,
+        photolocutor: morning.PhotoLocutor,
+      },
+      false,
+      false,
+      /urlPhotoBloque/,
+    ],
+    ['no datos', answerJson({ status: 'ok' }, 201), { nombre: 'PROGRAMA' }, false, false, /datos/],
+    [
+      'a locutor that is a number',
+      schedule({ ...morning, locutor: 3 }),
+      { nombre: morning.nombre, locutor: 'LOCUTOR' },
+      false,
+      false,
+      /locutor/,
+    ],
+    ['no answer (no network)', cutConnection, { nombre: 'PROGRAMA' }, false, false, /./],
+  ])('with %s', async (_what, handler, fields, redraw, again, error) => {
+    server.route('/api/bloques/ymr', handler);
+    server.route('/api/ymr', answer(404)); // keeps the social links out of the redraw count
+    server.route(STREAM_DEFAULT, answer(404));
+    const env = setUp();
+    env.state.startUp();
+    await env.idle();
+    expect(env.state).toMatchObject(fields);
+    expect(env.takeRedraws()).toBe(redraw ? 1 : 0);
+    const errors = takeErrors();
+    if (error) expect(String(errors[0])).toMatch(error);
+    else expect(errors).toEqual([]);
+
+    await env.advance(25_000);
+    await env.advance(25_000);
+    expect(env.requestsTo('/api/bloques/ymr')).toHaveLength(again ? 3 : 1);
+    env.state.dispose();
+  });
+});
+
+describe('social links and blocks', () => {
+  it('takes the six links of a 201 answer in one step', async () => {
+    const env = await started();
+    expect(env.state).toMatchObject(links);
+    env.state.dispose();
+  });
+
+  it.each<[string, TestHandler, Partial<_HomeState>, RegExp | null]>([
+    [
+      'a 200 answer',
+      answerJson(links, 200),
+      { webURL: settings().webUrl, tiktokUrl: settings().tiktokUrl },
+      null,
+    ],
+    [
+      'a youtubeUrl that is a number',
+      answerJson({ ...links, youtubeUrl: 9 }),
+      {
+        webURL: links.webURL,
+        fbUrl: links.fbUrl,
+        youtubeUrl: settings().youtubeUrl,
+        tiktokUrl: settings().tiktokUrl,
+      },
+      /youtubeUrl/,
+    ],
+  ])('with %s keeps what it must', async (_what, handler, fields, error) => {
+    server.route('/api/ymr', handler);
+    const env = setUp();
+    env.state.startUp();
+    await env.idle();
+    expect(env.state).toMatchObject(fields);
+    const errors = takeErrors();
+    if (error) expect(String(errors[0])).toMatch(error);
+    else expect(errors).toEqual([]);
+    env.state.dispose();
+  });
+
+  it('loads the blocks anew at every call: the list on 201, empty otherwise', async () => {
+    const { state } = setUp();
+    expect(await state._getBloques()).toEqual(blocks);
+    server.route('/api/ymr', answerJson({ programas: blocks }, 200));
+    expect(await state._getBloques()).toEqual([]);
+    server.route('/api/ymr', answerJson({ programas: 'none' }));
+    await expect(state._getBloques()).rejects.toThrow(/programas/);
+    expect(server.requests.map((r) => r.target)).toEqual(Array(3).fill('/api/ymr?radioID=1'));
+  });
+});
+
+describe('station switch', () => {
+  it.each(['6', '6.0'])('to id %s polls the programme at once and every 25 s', async (id) => {
+    const env = await started();
+    server.route('/api/bloques/ymr', schedule({ ...morning, nombre: 'Tarde' }));
+    const before = env.sent('/api/bloques/ymr');
+    env.state.setCurrentRadioData(station(id, { name: 'Radio Brisolta' }));
+    expect(env.lines).toContain(`the current radio is Radio Brisolta ${AT}`);
+    expect(env.sent('/api/bloques/ymr')).toBe(before + 1);
+    await env.idle();
+    expect(env.state.nombre).toBe('Tarde');
+    await env.advance(25_000);
+    expect(env.sent('/api/bloques/ymr')).toBe(before + 2);
+    env.state.dispose();
+  });
+
+  it('stores the station in one step and shows fixed texts for an id other than 6 and 13', async () => {
+    const env = await started();
+    const before = env.requestsTo('/api/bloques/ymr').length;
+    env.state.setCurrentRadioData(station('"6"', { name: 'Tropical' }));
+    expect(env.state).toMatchObject({
+      metadataPrexif: `${origin}${STREAM_7}?${TOKEN}`,
+      photolocutor: 'http://127.0.0.1:1/img/host-"6".png',
+      radioActual: 'Tropical',
+      imagenFondo: 'http://127.0.0.1:1/img/fondo-"6".png',
+      nombre: 'RADIO BRISOLTA',
+      locutor: 'Tropical',
+      horaprogramacion: 'LAS 24 HORAS',
+    });
+    expect(env.takeRedraws()).toBe(2);
+    expect(env.lines.at(-1)).toBe(`the current radio is Tropical ${AT}`);
+    await env.advance(25_000);
+    await env.advance(25_000);
+    expect(env.requestsTo('/api/bloques/ymr')).toHaveLength(before);
+    env.state.dispose();
+  });
+
+  it('keeps the programme texts of station 6 when 13 is chosen, and polls no more', async () => {
+    const env = await started();
+    env.state.setCurrentRadioData(station('6'));
+    await env.idle();
+    const count = env.requestsTo('/api/bloques/ymr').length;
+    env.state.setCurrentRadioData(station('13', { name: 'Nocturna' }));
+    expect(env.state).toMatchObject({
+      nombre: morning.nombre,
+      locutor: morning.locutor,
+      horaprogramacion: morning.programacion,
+      radioActual: 'Nocturna',
+      photolocutor: 'http://127.0.0.1:1/img/host-13.png',
+      imagenFondo: 'http://127.0.0.1:1/img/fondo-13.png',
+    });
+    expect(env.lines.at(-1)).toBe(`the current radio is Nocturna ${AT}`);
+    await env.advance(25_000);
+    await env.advance(25_000);
+    expect(env.requestsTo('/api/bloques/ymr')).toHaveLength(count);
+    env.state.dispose();
+  });
+
+  it.each([
+    ['0xFFFB1C47', true],
+    [' 42 ', true],
+    ['-5', true],
+    ['+7', true],
+    ['', false],
+    ['#FF0000', false],
+    ['0x', false],
+    ['9223372036854775808', false],
+    ['0x1FFFFFFFFFFFFFFFF', false],
+    ['12a', false],
+  ])('with the colour %j: passes %s', async (colour, passes) => {
+    const env = await started();
+    const switchTo = () =>
+      env.state.setCurrentRadioData(station('7', { colorSecundario: colour, name: 'Siete' }));
+    if (passes) {
+      switchTo();
+      expect(env.lines.at(-1)).toBe(`the current radio is Siete ${AT}`);
+    } else {
+      expect(switchTo).toThrow(/colorSecundario/);
+      expect(env.state).toMatchObject({
+        metadataPrexif: `${origin}${STREAM_7}?${TOKEN}`,
+        photolocutor: 'http://127.0.0.1:1/img/host-7.png',
+        radioActual: 'Radio Brisolta',
+        nombre: morning.nombre,
+      });
+      expect(env.takeRedraws()).toBe(0);
+      expect(env.lines.some((l) => l.startsWith('the current radio is '))).toBe(false);
+    }
+    await env.idle();
+    env.state.dispose();
+  });
+
+  it('fails without colorSecundario, leaving the programme poll stopped and the song poll going', async () => {
+    const env = await started();
+    const programme = env.requestsTo('/api/bloques/ymr').length;
+    expect(() =>
+      env.state.setCurrentRadioData(station('6', { colorSecundario: undefined })),
+    ).toThrow(/colorSecundario/);
+    await env.idle();
+    expect(env.requestsTo('/api/bloques/ymr')).toHaveLength(programme);
+    const songs = server.requests.filter((r) => r.url.pathname.endsWith('/metadata')).length;
+    await env.advance(30_000);
+    expect(env.requestsTo(STREAM_7)).toHaveLength(1);
+    expect(server.requests.filter((r) => r.url.pathname.endsWith('/metadata'))).toHaveLength(
+      songs + 1,
+    );
+    expect(env.requestsTo('/api/bloques/ymr')).toHaveLength(programme);
+    env.state.dispose();
+  });
+
+  it('fails for a record that is not an object', async () => {
+    const env = await started();
+    expect(() => env.state.setCurrentRadioData(json('[6]'))).toThrow(/object/);
+    await env.idle();
+    env.state.dispose();
+  });
+});
+
+describe('whole-number texts', () => {
+  it.each([
+    ['-9223372036854775808', true],
+    ['9223372036854775807', true],
+    ['-9223372036854775809', false],
+    ['0xFFFFFFFFFFFFFFFF', true],
+    ['-0X1f', true],
+    ['\t0007\n', true],
+    ['0x-1', false],
+    ['++1', false],
+    ['1 2', false],
+    ['１２', false],
+    ['1.0', false],
+    ['  ', false],
+  ])('%j reads as a whole number: %s', (text, expected) => {
+    expect(isWholeNumberText(text)).toBe(expected);
+  });
+});
+
+describe('now-playing poll', () => {
+  it.each([
+    [
+      'blanks and letters with accents',
+      'Niña Pastori',
+      'Cai',
+      '/search?term=Ni%C3%B1a%20Pastori%20-%20Cai&limit=1',
+    ],
+    [
+      'an "&" that ends the term',
+      'Lucía Ferrán',
+      'Tú & Yo',
+      '/search?term=Luc%C3%ADa%20Ferr%C3%A1n%20-%20T%C3%BA%20&%20Yo&limit=1',
+    ],
+    [
+      'a "#" that ends the query',
+      'Grupo Añil',
+      'Sin Título #1',
+      '/search?term=Grupo%20A%C3%B1il%20-%20Sin%20T%C3%ADtulo%20',
+    ],
+  ])(
+    'searches a new title with %s and shows it with the larger artwork',
+    async (_what, artist, song, target) => {
+      server.route(STREAM_DEFAULT, onAir(artist, song));
+      const env = setUp();
+      env.state.startUp();
+      await env.idle();
+      const title = `${artist} - ${song}`;
+      expect(env.lines).toEqual(
+        expect.arrayContaining(['[get song function called]', '[the song title is: ]', title]),
+      );
+      const i = env.lines.indexOf('[the song title is: ]');
+      expect(env.lines[i + 1]).toBe(title);
+      expect(env.requestsTo('/search').map((r) => r.target)).toEqual([target]);
+      expect(env.state).toMatchObject({
+        songTitle: title,
+        lastSongTitle: title,
+        nowPlaying: title,
+        newArtworkUrl: COVER_300,
+        artworkUrl: COVER_300,
+      });
+      env.state.dispose();
+    },
+  );
+
+  it('shows the default song image when the search finds nothing', async () => {
+    server.route('/search', answerJson({ resultCount: 0, results: [] }, 200));
+    const env = setUp();
+    env.state.startUp();
+    await env.idle();
+    expect(env.state.nowPlaying).toBe('Lucía Ferrán - Mañana');
+    expect(env.state.artworkUrl).toBe(settings().defaultSongImage);
+    env.state.dispose();
+  });
+
+  it('asks again every 30 s, but searches and redraws only for a new title', async () => {
+    const env = await started({ quietSchedule: true });
+    await env.advance(30_000);
+    expect(env.requestsTo(STREAM_DEFAULT)).toHaveLength(2);
+    expect(env.requestsTo('/search')).toHaveLength(1);
+    expect(env.takeRedraws()).toBe(0);
+
+    server.route(STREAM_DEFAULT, onAir('Begoña Ruiz', 'Azúcar'));
+    await env.advance(30_000);
+    expect(env.requestsTo('/search')).toHaveLength(2);
+    expect(env.state.nowPlaying).toBe('Begoña Ruiz - Azúcar');
+    expect(env.takeRedraws()).toBe(1);
+    env.state.dispose();
+  });
+
+  it.each<[string, TestHandler]>([
+    ['status 404', answer(404, 'gone')],
+    ['a status other than "OK"', answerJson({ status: 'ERROR', data: [] }, 200)],
+  ])('changes nothing on %s and polls again', async (_what, handler) => {
+    const env = await started({ quietSchedule: true });
+    server.route(STREAM_DEFAULT, handler);
+    await env.advance(30_000);
+    expect(env.state.nowPlaying).toBe('Lucía Ferrán - Mañana');
+    expect(env.takeRedraws()).toBe(0);
+    await env.advance(30_000);
+    expect(env.requestsTo(STREAM_DEFAULT)).toHaveLength(3);
+    env.state.dispose();
+  });
+
+  it('shows "Conectando..." while the service is unreachable, until the title changes', async () => {
+    const env = await started({ quietSchedule: true });
+    server.route(STREAM_DEFAULT, cutConnection);
+    await env.advance(30_000);
+    expect(env.state.nowPlaying).toBe('Conectando...');
+    expect(env.takeRedraws()).toBe(0);
+
+    server.route(STREAM_DEFAULT, onAir('Lucía Ferrán', 'Mañana'));
+    await env.advance(30_000);
+    expect(env.requestsTo(STREAM_DEFAULT)).toHaveLength(3);
+    expect(env.state.nowPlaying).toBe('Conectando...');
+    expect(env.requestsTo('/search')).toHaveLength(1);
+
+    server.route(STREAM_DEFAULT, onAir('Iñaki Solís', '¿Dónde Estás?'));
+    await env.advance(30_000);
+    expect(env.state.nowPlaying).toBe('Iñaki Solís - ¿Dónde Estás?');
+    env.state.dispose();
+  });
+
+  it('keeps the bar on a search answered 503 and does not search that title again', async () => {
+    const env = await started({ quietSchedule: true });
+    server.route('/search', answer(503));
+    server.route(STREAM_DEFAULT, onAir('Begoña Ruiz', 'Azúcar'));
+    await env.advance(30_000);
+    expect(env.state).toMatchObject({
+      nowPlaying: 'Lucía Ferrán - Mañana',
+      lastSongTitle: 'Begoña Ruiz - Azúcar',
+    });
+    expect(env.takeRedraws()).toBe(0);
+    await env.advance(30_000);
+    expect(env.requestsTo('/search')).toHaveLength(2);
+    expect(env.requestsTo(STREAM_DEFAULT)).toHaveLength(3);
+    env.state.dispose();
+  });
+
+  it.each<[string, TestHandler, TestHandler | null]>([
+    [
+      'a result without collectionName',
+      onAir('B', 'C'),
+      answerJson({ resultCount: 1, results: [{ ...result('u'), collectionName: undefined }] }, 200),
+    ],
+    ['a failed search request', onAir('B', 'C'), cutConnection],
+    ['an "OK" answer without data', answerJson({ status: 'OK' }, 200), null],
+    ['a body that is not JSON', answer(200, '<html>', { 'content-type': 'text/html' }), null],
+  ])('stops for good with %s, until a switch runs it again', async (_what, metadata, search) => {
+    const env = await started({ quietSchedule: true });
+    server.route(STREAM_DEFAULT, metadata);
+    if (search) server.route('/search', search);
+    await env.advance(30_000);
+    expect(takeErrors()).toHaveLength(1);
+    await env.advance(30_000);
+    await env.advance(30_000);
+    expect(env.requestsTo(STREAM_DEFAULT)).toHaveLength(2);
+
+    server.route(STREAM_DEFAULT, onAir('Lucía Ferrán', 'Mañana'));
+    server.route('/search', found);
+    env.state.setCurrentRadioData(station('13'));
+    await env.idle();
+    await env.advance(30_000);
+    expect(env.requestsTo(STREAM_DEFAULT)).toHaveLength(3);
+    expect(env.requestsTo(STREAM_7)).toHaveLength(1);
+    env.state.dispose();
+  });
+
+  it('fails at once for a metadata address that does not parse', async () => {
+    const env = await started({ quietSchedule: true });
+    env.state.setCurrentRadioData(station('13', { urlStreamBase: 'not an address' }));
+    await env.idle();
+    await env.advance(30_000);
+    expect(takeErrors()).toEqual([expect.any(TypeError)]);
+    await env.advance(30_000);
+    expect(env.lines.filter((l) => l === '[get song function called]')).toHaveLength(2);
+    env.state.dispose();
+  });
+});
+
+/** A handler that holds its first answer until released. */
+function holdFirst(then: TestHandler) {
+  let release!: () => void;
+  let reached!: () => void;
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  const arrived = new Promise<void>((resolve) => (reached = resolve));
+  let first = true;
+  const handler: TestHandler = async (req, res, url) => {
+    if (first) {
+      first = false;
+      reached();
+      await gate;
+    }
+    await then(req, res, url);
+  };
+  return { handler, arrived, release: () => release() };
+}
+
+describe('one chain per poll across a switch', () => {
+  it('drops the answer of a song poll that was out during the switch', async () => {
+    const held = holdFirst((req, res, url) => {
+      const stale = server.requests.filter((r) => r.url.pathname === STREAM_DEFAULT).length === 1;
+      return (stale ? onAir('Viejo', 'Tema') : onAir('Actual', 'Tema'))(req, res, url);
+    });
+    server.route(STREAM_DEFAULT, held.handler);
+    const env = setUp();
+    env.state.startUp();
+    await held.arrived;
+    env.state.setCurrentRadioData(station('13'));
+    // The switch's poll still asks the previous station's address.
+    await env.idle(1);
+    expect(env.requestsTo(STREAM_DEFAULT)).toHaveLength(2);
+    expect(env.state.nowPlaying).toBe('Actual - Tema');
+
+    held.release();
+    await env.idle();
+    expect(env.state.songTitle).toBe('Actual - Tema');
+    expect(env.lines).not.toContain('Viejo - Tema');
+    expect(env.requestsTo('/search')).toHaveLength(1);
+
+    const perPeriod: number[] = [];
+    for (let i = 0; i < 4; i++) {
+      const before = env.requestsTo(STREAM_7).length + env.requestsTo(STREAM_DEFAULT).length;
+      await env.advance(30_000);
+      perPeriod.push(
+        env.requestsTo(STREAM_7).length + env.requestsTo(STREAM_DEFAULT).length - before,
+      );
+    }
+    expect(perPeriod).toEqual([1, 1, 1, 1]);
+    expect(env.requestsTo(STREAM_DEFAULT)).toHaveLength(2);
+    expect(env.state.nowPlaying).toBe('Los Güiros - Piña Colada');
+    env.state.dispose();
+  });
+
+  it('drops the answer of a programme poll that was out during the switch', async () => {
+    const held = holdFirst(schedule({ ...morning, nombre: 'Viejo programa' }));
+    server.route('/api/bloques/ymr', held.handler);
+    const env = setUp();
+    env.state.startUp();
+    await held.arrived;
+    server.route('/api/bloques/ymr', schedule({ ...morning, nombre: 'Tarde' }));
+    env.state.setCurrentRadioData(station('6'));
+    await env.idle(1);
+    expect(env.state.nombre).toBe('Tarde');
+    held.release();
+    await env.idle();
+    expect(env.state.nombre).toBe('Tarde');
+
+    const perPeriod: number[] = [];
+    for (let i = 0; i < 3; i++) {
+      const before = env.requestsTo('/api/bloques/ymr').length;
+      await env.advance(25_000);
+      perPeriod.push(env.requestsTo('/api/bloques/ymr').length - before);
+    }
+    expect(perPeriod).toEqual([1, 1, 1]);
+
+    // A programme poll out while 13 is chosen neither writes nor comes back.
+    const late = holdFirst(schedule({ ...morning, nombre: 'Demasiado tarde' }));
+    server.route('/api/bloques/ymr', late.handler);
+    await vi.advanceTimersByTimeAsync(25_000);
+    await late.arrived;
+    env.state.setCurrentRadioData(station('13'));
+    late.release();
+    await env.idle();
+    expect(env.state.nombre).toBe('Tarde');
+    const count = env.requestsTo('/api/bloques/ymr').length;
+    await env.advance(25_000);
+    await env.advance(25_000);
+    expect(env.requestsTo('/api/bloques/ymr')).toHaveLength(count);
+    env.state.dispose();
+  });
+});
+
+describe('button colour, tile position and lifecycle', () => {
+  it('takes only "black" and "red", and redraws for a tile position', () => {
+    const { state, takeRedraws } = setUp();
+    state.setBtnColor('red');
+    expect([state.btnColor, takeRedraws()]).toEqual(['red', 1]);
+    for (const other of ['Red', 'blue', '', 'black ']) state.setBtnColor(other);
+    expect([state.btnColor, takeRedraws()]).toEqual(['red', 0]);
+    state.setBtnColor('black');
+    expect([state.btnColor, takeRedraws()]).toEqual(['black', 1]);
+    state.setBottomLogoBottomPosition(0.0);
+    expect(takeRedraws()).toBe(1);
+  });
+
+  it('writes the state line at each change and stops playback when detached', async () => {
+    const env = await started();
+    env.emitLifecycle('paused');
+    expect(env.lines).toEqual([`Status : paused ${'='.repeat(68)}`]);
+    expect(env.player.playing).toBe(true);
+
+    env.emitLifecycle('detached');
+    expect(env.lines.slice(1)).toEqual([
+      `Status : detached ${'='.repeat(68)}`,
+      'stop function is called',
+      'the application mustbe closed!',
+    ]);
+    await env.idle();
+    expect(env.player.playing).toBe(false);
+    env.state.dispose();
+  });
+
+  it('runs nothing more once disposed', async () => {
+    const env = await started();
+    env.state.dispose();
+    const count = server.requests.length;
+    await env.advance(60_000);
+    env.emitLifecycle('paused');
+    expect(server.requests).toHaveLength(count);
+    expect(env.lines).toEqual([]);
+  });
+});

@@ -1,0 +1,366 @@
+import { PageManager } from '../../controllers/page-manager.ts';
+import type { AppExit } from '../../platform/app-exit.ts';
+import type { Connectivity } from '../../platform/connectivity.ts';
+import { reportUncaught, type AppConsole } from '../../platform/console.ts';
+import type { Dialogs } from '../../platform/dialogs.ts';
+import {
+  ConnectionFailure,
+  KeyTypeError,
+  readJson,
+  RequestFailure,
+  type HttpClient,
+  type HttpResponse,
+} from '../../platform/http.ts';
+import {
+  getKey,
+  isJsonObject,
+  kindOf,
+  numericValue,
+  requireList,
+  requireObject,
+  requireText,
+  type JsonObject,
+  type JsonValue,
+} from '../../platform/json.ts';
+import type { Lifecycle, LifecycleState } from '../../platform/lifecycle.ts';
+import type { Unsubscribe } from '../../platform/observable.ts';
+import { parseAddress } from '../../platform/query-encoding.ts';
+import type { StoreVersionCheck, StoreVersionCheckFactory } from '../../platform/store-version.ts';
+import { firedTimer, type Timer, type Timers } from '../../platform/timers.ts';
+import type { ServiceLocator } from '../../services/service-locator.ts';
+import type { StationApi } from '../../services/station-api.ts';
+import { artworkOf, CONNECTING, searchAddress, songTitleOf } from './now-playing.ts';
+import { basicStatusCheck, verificarConectividade } from './start-guards.ts';
+
+export const APPLICATION_ID = 'com.velmora.appradiobrisolta';
+export const SONG_PERIOD_MS = 30_000;
+export const SCHEDULE_PERIOD_MS = 25_000;
+
+/** Build settings the home screen starts from. */
+export interface HomeSettings {
+  readonly defaultHostPhoto: string;
+  readonly defaultSongImage: string;
+  readonly defaultBackground: string;
+  readonly webUrl: string;
+  readonly whatsappNumber: string;
+  readonly facebookUrl: string;
+  readonly youtubeUrl: string;
+  readonly instagramUrl: string;
+  readonly tiktokUrl: string;
+  readonly metadataUrl: string;
+  readonly searchUrl: string;
+}
+
+export interface HomeDeps {
+  readonly locator: ServiceLocator;
+  readonly api: StationApi;
+  readonly http: HttpClient;
+  readonly timers: Timers;
+  readonly console: AppConsole;
+  readonly lifecycle: Lifecycle;
+  readonly connectivity: Connectivity;
+  readonly storeVersion: StoreVersionCheckFactory;
+  readonly dialogs: Dialogs;
+  readonly appExit: AppExit;
+  readonly settings: HomeSettings;
+  /** Asks the view to draw the fields again at its next frame. */
+  readonly requestRedraw: () => void;
+}
+
+const INT64_MIN = -(2n ** 63n);
+const INT64_MAX = 2n ** 63n - 1n;
+const UINT64_MAX = 2n ** 64n - 1n;
+const WHOLE_NUMBER = /^([+-]?)(?:0[xX]([0-9A-Fa-f]+)|([0-9]+))$/;
+
+/**
+ * Whether a text reads as a whole number: blanks at the ends aside, an optional sign, then
+ * decimal digits within a signed 64-bit integer, or "0x"/"0X" and hex digits within 64 bits.
+ */
+export function isWholeNumberText(text: string): boolean {
+  const match = WHOLE_NUMBER.exec(text.trim());
+  if (!match) return false;
+  const [, sign, hex, decimal] = match;
+  if (hex !== undefined) return BigInt(`0x${hex}`) <= UINT64_MAX;
+  const value = BigInt(`${sign === '-' ? '-' : ''}${decimal}`);
+  return value >= INT64_MIN && value <= INT64_MAX;
+}
+
+function requireWholeNumberText(object: JsonObject, key: string): void {
+  const text = requireText(object, key);
+  if (!isWholeNumberText(text)) {
+    throw new KeyTypeError(
+      key,
+      `"${key}" must read as a whole number, but is ${JSON.stringify(text)}`,
+    );
+  }
+}
+
+type Outcome<T> = { ok: true; value: T } | { ok: false; error: unknown };
+
+/** Waits for a request without throwing, so a poll can first ask whether it is still current. */
+async function settle<T>(request: Promise<T>): Promise<Outcome<T>> {
+  try {
+    return { ok: true, value: await request };
+  } catch (error) {
+    return { ok: false, error };
+  }
+}
+
+function valueOf<T>(outcome: Outcome<T>): T {
+  if (!outcome.ok) throw outcome.error;
+  return outcome.value;
+}
+
+function answerObject(value: JsonValue, what: string): JsonObject {
+  if (!isJsonObject(value)) {
+    throw new KeyTypeError(what, `the ${what} must be an object, but is ${kindOf(value)}`);
+  }
+  return value;
+}
+
+/**
+ * The home screen's state: what the header and the bottom bar show, the two polls and the
+ * station switch. The view renders from the public fields and redraws when asked to.
+ *
+ * Each poll chain carries a generation. A station switch starts a new one, and a poll of an
+ * older generation whose answer (or failure) comes back later drops it: it writes nothing,
+ * reports nothing and arms nothing, so one chain of each kind runs whatever a switch interrupts.
+ */
+export class _HomeState {
+  nombre = 'PROGRAMA';
+  locutor = 'LOCUTOR';
+  photolocutor: string;
+  horaprogramacion = 'HORARIO';
+  nowPlaying = CONNECTING;
+  artworkUrl: string;
+  songTitle = '';
+  lastSongTitle = '';
+  newArtworkUrl: string;
+  webURL: string;
+  whatsapp: string;
+  fbUrl: string;
+  youtubeUrl: string;
+  instagramUrl: string;
+  tiktokUrl: string;
+  songTimer: Timer = firedTimer;
+  metadataPrexif: string;
+  radioActual = 'Radio Brisolta';
+  imagenFondo: string;
+  btnColor = 'black';
+  scheduleTimer: Timer = firedTimer;
+
+  private _songGeneration = 0;
+  private _scheduleGeneration = 0;
+  private _stopListening: Unsubscribe | undefined;
+
+  constructor(private readonly _deps: HomeDeps) {
+    const s = _deps.settings;
+    this.photolocutor = s.defaultHostPhoto;
+    this.artworkUrl = s.defaultSongImage;
+    this.newArtworkUrl = s.defaultSongImage;
+    this.webURL = s.webUrl;
+    this.whatsapp = s.whatsappNumber;
+    this.fbUrl = s.facebookUrl;
+    this.youtubeUrl = s.youtubeUrl;
+    this.instagramUrl = s.instagramUrl;
+    this.tiktokUrl = s.tiktokUrl;
+    this.metadataPrexif = s.metadataUrl;
+    this.imagenFondo = s.defaultBackground;
+  }
+
+  /** Runs once, before the first drawing; nothing here is waited for. */
+  startUp(): void {
+    this._launch(() => {
+      this._stopListening = this._deps.lifecycle.listen((state) => this.onLifecycle(state));
+    });
+    this._launch(() => this._deps.locator.lookup(PageManager).init());
+    this._launch(() => {
+      const check = this._deps.storeVersion(APPLICATION_ID);
+      this._deps.console.log('the new version is:');
+      return this.basicStatusCheck(check);
+    });
+    this._launch(() => this._getProgramacion());
+    this._launch(() => this._redes());
+    this._launch(() => this.getSong());
+    this._launch(() => this._verificarConectividade());
+  }
+
+  basicStatusCheck(check: StoreVersionCheck): Promise<void> {
+    return basicStatusCheck(check, this._deps.console);
+  }
+
+  _verificarConectividade(): Promise<void> {
+    const { connectivity, dialogs, appExit } = this._deps;
+    return verificarConectividade({ connectivity, dialogs, appExit });
+  }
+
+  /** The schedule poll: one programme request now, the next 25 s after its answer. */
+  _getProgramacion(): void {
+    this._launch(() => this._schedulePoll(this._scheduleGeneration));
+  }
+
+  private async _schedulePoll(generation: number): Promise<void> {
+    const outcome = await settle(this._deps.api.fetchProgramme());
+    if (generation !== this._scheduleGeneration) return;
+    const response = valueOf(outcome);
+    if (response.status === 201) {
+      const datos = requireObject(answerObject(readJson(response), 'programme answer'), 'datos');
+      this._update(() => {
+        this.nombre = requireText(datos, 'nombre');
+        this.locutor = requireText(datos, 'locutor');
+        this.horaprogramacion = requireText(datos, 'programacion');
+        this.photolocutor = requireText(datos, 'PhotoLocutor');
+        requireText(datos, 'urlPhotoBloque');
+      });
+    }
+    this.scheduleTimer = this._deps.timers.start(SCHEDULE_PERIOD_MS, () => this._getProgramacion());
+  }
+
+  /** The social links, loaded once from the record of station 1. */
+  _redes(): void {
+    this._launch(async () => {
+      const response = await this._deps.api.fetchStation(1);
+      if (response.status !== 201) return;
+      const links = answerObject(readJson(response), 'station record');
+      this._update(() => {
+        this.webURL = requireText(links, 'webURL');
+        this.whatsapp = requireText(links, 'whatsapp');
+        this.fbUrl = requireText(links, 'fbUrl');
+        this.youtubeUrl = requireText(links, 'youtubeUrl');
+        this.instagramUrl = requireText(links, 'instagramUrl');
+        this.tiktokUrl = requireText(links, 'tiktokUrl');
+      });
+    });
+  }
+
+  /** The programme blocks of station 1: a new request at every call, empty unless 201. */
+  async _getBloques(): Promise<JsonValue[]> {
+    const response = await this._deps.api.fetchStation(1);
+    if (response.status !== 201) return [];
+    return requireList(answerObject(readJson(response), 'station record'), 'programas');
+  }
+
+  /** The now-playing poll: the song on air, its artwork when the title is new, again in 30 s. */
+  getSong(): void {
+    this._launch(() => this._songPoll(this._songGeneration));
+  }
+
+  private async _songPoll(generation: number): Promise<void> {
+    this._deps.console.log('[get song function called]');
+    const address = parseAddress(this.metadataPrexif);
+    const outcome = await settle(this._deps.http.get(address));
+    if (generation !== this._songGeneration) return;
+    let response: HttpResponse | null = null;
+    if (outcome.ok) response = outcome.value;
+    else if (
+      outcome.error instanceof ConnectionFailure ||
+      outcome.error instanceof RequestFailure
+    ) {
+      // Shown by whatever redraws next, not redrawn for.
+      this.nowPlaying = CONNECTING;
+    } else throw outcome.error;
+    if (response?.status === 200) {
+      const title = songTitleOf(readJson(response));
+      if (title !== null) {
+        this.songTitle = title;
+        this._deps.console.log('[the song title is: ]');
+        this._deps.console.log(title);
+      }
+      if (this.songTitle !== this.lastSongTitle && !(await this._lookUpArtwork(generation))) return;
+    }
+    this.songTimer = this._deps.timers.start(SONG_PERIOD_MS, () => this.getSong());
+  }
+
+  /** False when a switch made the poll stale while the search was out. */
+  private async _lookUpArtwork(generation: number): Promise<boolean> {
+    this.lastSongTitle = this.songTitle;
+    const address = searchAddress(this._deps.settings.searchUrl, this.songTitle);
+    const outcome = await settle(this._deps.http.get(address));
+    if (generation !== this._songGeneration) return false;
+    // Unlike the metadata request, a failed search ends the poll.
+    const response = valueOf(outcome);
+    if (response.status !== 200) return true;
+    this.newArtworkUrl = artworkOf(readJson(response), this._deps.settings.defaultSongImage);
+    this._update(() => {
+      this.nowPlaying = this.songTitle;
+      this.artworkUrl = this.newArtworkUrl;
+    });
+    return true;
+  }
+
+  /** A tap on a station tile; throws when the station's record cannot be shown. */
+  setCurrentRadioData(station: JsonValue): void {
+    this.songTimer.cancel();
+    this._songGeneration++;
+    this.getSong();
+    this.scheduleTimer.cancel();
+    this._scheduleGeneration++;
+    const record = answerObject(station, 'station');
+    this._update(() => {
+      this.metadataPrexif = requireText(record, 'urlStreamBase');
+      this.photolocutor = requireText(record, 'PhotoLocutor');
+      requireWholeNumberText(record, 'colorPrimario');
+      requireWholeNumberText(record, 'colorSecundario');
+      this.radioActual = requireText(record, 'name');
+      this.imagenFondo = requireText(record, 'imagenFondo');
+    });
+    const id = numericValue(getKey(record, 'id'));
+    if (id === 6) {
+      this._getProgramacion();
+    } else if (id !== 13) {
+      this._update(() => {
+        this.nombre = 'RADIO BRISOLTA';
+        this.locutor = requireText(record, 'name');
+        this.horaprogramacion = 'LAS 24 HORAS';
+      });
+    }
+    this._deps.console.log(`the current radio is ${this.radioActual} ${'@'.repeat(59)}`);
+  }
+
+  /** The play button's disc: only "black" and "red" are taken. */
+  setBtnColor(color: string): void {
+    if (color !== 'black' && color !== 'red') return;
+    this._update(() => {
+      this.btnColor = color;
+    });
+  }
+
+  /** The position is not kept; the tap only wants a redraw. */
+  setBottomLogoBottomPosition(_position: number): void {
+    this._deps.requestRedraw();
+  }
+
+  onLifecycle(state: LifecycleState): void {
+    this._deps.console.log(`Status : ${state} ${'='.repeat(68)}`);
+    if (state === 'detached') {
+      this._deps.locator.lookup(PageManager).dispose();
+      this._deps.console.log('the application mustbe closed!');
+    }
+  }
+
+  /** Stops both polls and the lifecycle listener; answers still out are dropped. */
+  dispose(): void {
+    this.songTimer.cancel();
+    this.scheduleTimer.cancel();
+    this._songGeneration++;
+    this._scheduleGeneration++;
+    this._stopListening?.();
+    this._stopListening = undefined;
+  }
+
+  /** Assigns in order, then asks for a redraw; a failing assignment keeps the earlier ones. */
+  private _update(assign: () => void): void {
+    assign();
+    this._deps.requestRedraw();
+  }
+
+  /** Starts work nobody waits for; its failure, even a synchronous one, goes to the report. */
+  private _launch(work: () => Promise<unknown> | void): void {
+    try {
+      const pending = work();
+      if (pending) pending.catch(reportUncaught);
+    } catch (error) {
+      reportUncaught(error);
+    }
+  }
+}
