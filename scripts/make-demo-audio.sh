@@ -151,7 +151,7 @@ encode() {
     -bitexact -map_metadata -1 -f adts "$work/$name-3.aac"
   cut_period "$work/$name-3.aac" "$aac_frames" >"$work/$name.aac"
   ffmpeg -v error -y -i "$work/$name.aac" -c:a copy -bsf:a aac_adtstoasc -use_editlist 0 \
-    -movflags +empty_moov+default_base_moof+skip_trailer+cmaf \
+    -movflags +delay_moov+default_base_moof+skip_trailer+cmaf \
     -frag_duration "$(echo "$SEGMENT_FRAMES * 1024 * 1000000 / 48000" | bc)" \
     -bitexact -map_metadata -1 "$out/$name.mp4"
 

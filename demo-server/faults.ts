@@ -1,0 +1,350 @@
+// Faults the demo server can be told to show, for drills run from another process (e2e, bench).
+//
+//   GET  /__demo/faults         the current state as JSON
+//   POST /__demo/faults         a JSON object whose keys are merged into the state; answers the
+//                               new state, or 400 naming the first bad key
+//   POST /__demo/faults/reset   back to no faults (per-URL keys below forgotten too)
+//   All three allow any origin, preflight included.
+//
+// Keys of the state (defaults in NO_FAULTS):
+//   streamsDown      true (every programme), false, or a list such as ["tropical"]: new stream
+//                    connections, playlists and segments are refused
+//   streamsDownMode  "status" (answer 503, the default) or "destroy" (drop the socket unanswered)
+//   downUntil        epoch ms at which streamsDown stops by itself; null: until changed or reset
+//   segmentsFail     true, false or a list of programmes: HLS/DASH media segments answer 500
+//   contentDelayMs   content service answers wait this long
+//   contentStatus    null, or the HTTP status every content answer gets (e.g. 500)
+//   contentGarbage   content answers carry bytes that are not JSON
+//   contentHugeBytes null, or the size in bytes of a body content answers carry instead
+//   metadataDown     the metadata service drops the socket without an answer
+//   metadataFlapping the metadata service alternates between failing and answering
+//   storeVersion     null, or the version the store listing shows instead of its own
+// Keys that only a POST takes, as actions:
+//   downForMs        sets downUntil to now + this many ms
+//   cutProgressive   true or a list of programmes: closes their open progressive connections now
+//
+// Per-URL faults of the progressive stream need no shared state, so parallel tests can use them:
+//   /streams/NAME.mp3?cutAfterMs=3000&downForMs=20000&key=abc
+// closes that connection 3 s after it opened, then refuses (503) connections with key=abc for
+// 20 s, and after that serves key=abc normally for good. Without cutAfterMs, the first request
+// with the key starts the refusal at once. Without a key, cutAfterMs cuts every connection.
+
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { DemoRoute } from './server.ts';
+
+export const STREAM_PROGRAMS = ['brisolta', 'tropical', 'nocturna'] as const;
+export type StreamProgram = (typeof STREAM_PROGRAMS)[number];
+
+/** Which programmes a fault touches. */
+export type ProgramSet = boolean | readonly StreamProgram[];
+
+export interface FaultState {
+  readonly streamsDown: ProgramSet;
+  readonly streamsDownMode: 'status' | 'destroy';
+  readonly downUntil: number | null;
+  readonly segmentsFail: ProgramSet;
+  readonly contentDelayMs: number;
+  readonly contentStatus: number | null;
+  readonly contentGarbage: boolean;
+  readonly contentHugeBytes: number | null;
+  readonly metadataDown: boolean;
+  readonly metadataFlapping: boolean;
+  readonly storeVersion: string | null;
+}
+
+export const NO_FAULTS: FaultState = Object.freeze({
+  streamsDown: false,
+  streamsDownMode: 'status',
+  downUntil: null,
+  segmentsFail: false,
+  contentDelayMs: 0,
+  contentStatus: null,
+  contentGarbage: false,
+  contentHugeBytes: null,
+  metadataDown: false,
+  metadataFlapping: false,
+  storeVersion: null,
+});
+
+let state: FaultState = NO_FAULTS;
+
+/** The current fault state; any route may read it on each request. */
+export function faults(): FaultState {
+  return state;
+}
+
+function touches(set: ProgramSet, program: string): boolean {
+  return set === true || (Array.isArray(set) && set.includes(program as StreamProgram));
+}
+
+export function isStreamDown(program: string, now = Date.now()): boolean {
+  return touches(state.streamsDown, program) && (state.downUntil === null || now < state.downUntil);
+}
+
+export function areSegmentsFailing(program: string): boolean {
+  return touches(state.segmentsFail, program);
+}
+
+// --- open progressive connections, so that a fault can cut them -----------------------------
+
+const openStreams = new Map<object, { program: string; close: () => void }>();
+
+/** Registers an open progressive connection; the returned function unregisters it. */
+export function trackOpenStream(program: string, close: () => void): () => void {
+  const handle = {};
+  openStreams.set(handle, { program, close });
+  return () => {
+    openStreams.delete(handle);
+  };
+}
+
+export function openStreamCount(): number {
+  return openStreams.size;
+}
+
+function cutProgressive(set: ProgramSet): void {
+  for (const { program, close } of [...openStreams.values()]) {
+    if (touches(set, program)) close();
+  }
+}
+
+// --- per-URL faults ---------------------------------------------------------------------------
+
+const MAX_KEYS = 10_000;
+/** key -> epoch ms until which its connections are refused; a key once stored fires no more. */
+const downKeys = new Map<string, number>();
+
+export interface UrlFaults {
+  readonly cutAfterMs: number | undefined;
+  readonly downForMs: number | undefined;
+  readonly key: string | undefined;
+}
+
+/** Reads the per-URL fault parameters; a text naming the problem when they are malformed. */
+export function readUrlFaults(url: URL): UrlFaults | string {
+  const whole = (name: string): number | undefined | string => {
+    const text = url.searchParams.get(name);
+    if (text === null) return undefined;
+    if (!/^\d{1,9}$/.test(text)) return `${name} must be a whole number of milliseconds`;
+    return Number(text);
+  };
+  const cutAfterMs = whole('cutAfterMs');
+  if (typeof cutAfterMs === 'string') return cutAfterMs;
+  const downForMs = whole('downForMs');
+  if (typeof downForMs === 'string') return downForMs;
+  const key = url.searchParams.get('key') ?? undefined;
+  if (key !== undefined && (key.length === 0 || key.length > 200)) {
+    return 'key must be 1 to 200 characters';
+  }
+  if (downForMs !== undefined && key === undefined) return 'downForMs needs a key';
+  return { cutAfterMs, downForMs, key };
+}
+
+/**
+ * What to do with a new connection carrying these URL faults: refuse it, or serve it with
+ * `cutAfterMs` (undefined: no cut) and call `onCut` when the cut happens.
+ */
+export function admitUrlFaults(
+  f: UrlFaults,
+  now = Date.now(),
+): { refuse: true } | { refuse: false; cutAfterMs: number | undefined; onCut: () => void } {
+  const noop = () => {};
+  if (f.key === undefined) return { refuse: false, cutAfterMs: f.cutAfterMs, onCut: noop };
+  const until = downKeys.get(f.key);
+  if (until !== undefined) {
+    return now < until ? { refuse: true } : { refuse: false, cutAfterMs: undefined, onCut: noop };
+  }
+  if (f.cutAfterMs === undefined) {
+    if (f.downForMs === undefined) return { refuse: false, cutAfterMs: undefined, onCut: noop };
+    rememberKey(f.key, now + f.downForMs);
+    return { refuse: true };
+  }
+  const key = f.key;
+  const downForMs = f.downForMs ?? 0;
+  return {
+    refuse: false,
+    cutAfterMs: f.cutAfterMs,
+    onCut: () => {
+      if (!downKeys.has(key)) rememberKey(key, Date.now() + downForMs);
+    },
+  };
+}
+
+function rememberKey(key: string, until: number): void {
+  if (downKeys.size >= MAX_KEYS) {
+    const oldest = downKeys.keys().next().value;
+    if (oldest !== undefined) downKeys.delete(oldest);
+  }
+  downKeys.set(key, until);
+}
+
+// --- changing the state -------------------------------------------------------------------------
+
+export function resetFaults(): void {
+  state = NO_FAULTS;
+  downKeys.clear();
+}
+
+/**
+ * Merges a patch into the state (and runs its actions). Throws FaultError naming the first bad
+ * key; a bad patch changes nothing.
+ */
+export function applyFaults(patch: unknown, now = Date.now()): FaultState {
+  if (typeof patch !== 'object' || patch === null || Array.isArray(patch)) {
+    throw new FaultError('the body must be a JSON object');
+  }
+  const next: Record<string, unknown> = { ...state };
+  let cut: ProgramSet = false;
+  for (const [key, value] of Object.entries(patch)) {
+    switch (key) {
+      case 'streamsDown':
+      case 'segmentsFail':
+        next[key] = programSet(key, value);
+        break;
+      case 'cutProgressive':
+        cut = programSet(key, value);
+        break;
+      case 'streamsDownMode':
+        if (value !== 'status' && value !== 'destroy') {
+          throw new FaultError(`${key} must be "status" or "destroy"`);
+        }
+        next[key] = value;
+        break;
+      case 'downUntil':
+        next[key] = value === null ? null : count(key, value);
+        break;
+      case 'downForMs':
+        next.downUntil = now + count(key, value);
+        break;
+      case 'contentDelayMs':
+        next[key] = count(key, value);
+        break;
+      case 'contentStatus':
+        if (value !== null && !(Number.isInteger(value) && +value >= 100 && +value <= 599)) {
+          throw new FaultError(`${key} must be null or an HTTP status (100-599)`);
+        }
+        next[key] = value;
+        break;
+      case 'contentHugeBytes':
+        next[key] = value === null ? null : count(key, value);
+        break;
+      case 'contentGarbage':
+      case 'metadataDown':
+      case 'metadataFlapping':
+        if (typeof value !== 'boolean') throw new FaultError(`${key} must be true or false`);
+        next[key] = value;
+        break;
+      case 'storeVersion':
+        if (value !== null && !(typeof value === 'string' && value.length <= 100)) {
+          throw new FaultError(`${key} must be null or a text of at most 100 characters`);
+        }
+        next[key] = value;
+        break;
+      default:
+        throw new FaultError(`unknown fault key: ${key}`);
+    }
+  }
+  state = Object.freeze(next as unknown as FaultState);
+  if (cut !== false) cutProgressive(cut);
+  return state;
+}
+
+export class FaultError extends Error {
+  override name = 'FaultError';
+}
+
+function programSet(key: string, value: unknown): ProgramSet {
+  if (typeof value === 'boolean') return value;
+  if (
+    Array.isArray(value) &&
+    value.every((v) => typeof v === 'string' && (STREAM_PROGRAMS as readonly string[]).includes(v))
+  ) {
+    return Object.freeze([...(value as StreamProgram[])]);
+  }
+  throw new FaultError(`${key} must be true, false or a list of ${STREAM_PROGRAMS.join(', ')}`);
+}
+
+function count(key: string, value: unknown): number {
+  if (typeof value !== 'number' || !Number.isSafeInteger(value) || value < 0) {
+    throw new FaultError(`${key} must be a whole number, 0 or more`);
+  }
+  return value;
+}
+
+// --- admin endpoints ----------------------------------------------------------------------------
+
+const MAX_BODY = 64 * 1024;
+
+const CORS = {
+  'access-control-allow-origin': '*',
+  'access-control-allow-methods': 'GET, POST, OPTIONS',
+  'access-control-allow-headers': 'content-type',
+  'access-control-max-age': '600',
+};
+
+function sendJson(res: ServerResponse, status: number, value: unknown): void {
+  const text = JSON.stringify(value);
+  res.writeHead(status, {
+    ...CORS,
+    'content-type': 'application/json; charset=utf-8',
+    'content-length': Buffer.byteLength(text),
+    'cache-control': 'no-store',
+  });
+  res.end(text);
+}
+
+function readBody(req: IncomingMessage): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > MAX_BODY) {
+        reject(new FaultError(`the body is larger than ${MAX_BODY} bytes`));
+        req.destroy();
+      } else chunks.push(chunk);
+    });
+    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+    req.on('error', reject);
+  });
+}
+
+const faultsEndpoint: DemoRoute = async (req, res, url) => {
+  const path = url.pathname;
+  if (path !== '/__demo/faults' && path !== '/__demo/faults/reset') return false;
+  if (req.method === 'OPTIONS') {
+    res.writeHead(204, CORS);
+    res.end();
+    return true;
+  }
+  if (path === '/__demo/faults' && (req.method === 'GET' || req.method === 'HEAD')) {
+    sendJson(res, 200, state);
+    return true;
+  }
+  if (req.method !== 'POST') {
+    res.setHeader('allow', path === '/__demo/faults' ? 'GET, POST, OPTIONS' : 'POST, OPTIONS');
+    sendJson(res, 405, { error: 'method not allowed' });
+    return true;
+  }
+  if (path === '/__demo/faults/reset') {
+    resetFaults();
+    sendJson(res, 200, state);
+    return true;
+  }
+  try {
+    const text = await readBody(req);
+    let patch: unknown;
+    try {
+      patch = JSON.parse(text);
+    } catch {
+      throw new FaultError('the body is not JSON');
+    }
+    sendJson(res, 200, applyFaults(patch));
+  } catch (error) {
+    if (!(error instanceof FaultError)) throw error;
+    if (!res.destroyed) sendJson(res, 400, { error: error.message });
+  }
+  return true;
+};
+
+export const faultRoutes: readonly DemoRoute[] = [faultsEndpoint];
