@@ -1,6 +1,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DEMO_METADATA_TOKEN, DEMO_STREAM_ID } from '../demo-env.ts';
+import { applyFaults, resetFaults } from '../faults.ts';
 import { startDemoServer, type DemoServer } from '../server.ts';
+import { DEMO_STATIONS } from './content.ts';
 import { artworkSlug, DEMO_STREAMS, metadataAddress, songOnAir } from './metadata.ts';
 
 let server: DemoServer;
@@ -49,6 +51,11 @@ describe('now-playing metadata', () => {
       const body = await res.json();
       expect(body.data[0].song_title).toBe(songOnAir(stream, 1_700_000_000_000).title);
     }
+  });
+
+  it('knows the stream of every demo station', () => {
+    const known = new Set(DEMO_STREAMS.map((s) => s.id));
+    expect(DEMO_STATIONS.filter((s) => !known.has(s.streamId))).toEqual([]);
   });
 
   it.each([
@@ -117,5 +124,32 @@ describe('search stand-in', () => {
       expect(await res.text()).toContain(`width="${size}"`);
     }
     expect((await get(`/artwork/${artworkSlug(song)}/4000x4000bb.svg`)).status).toBe(404);
+  });
+});
+
+describe('metadata faults', () => {
+  afterEach(() => resetFaults());
+
+  const status = () =>
+    get(metadataPath(DEMO_STREAM_ID)).then(
+      (res) => res.status,
+      () => 'dropped',
+    );
+
+  it('drops every request while down and every other one while flapping', async () => {
+    applyFaults({ metadataDown: true });
+    expect([await status(), await status()]).toEqual(['dropped', 'dropped']);
+    expect((await get('/search?term=x&limit=1')).status).toBe(200);
+
+    applyFaults({ metadataDown: false, metadataFlapping: true });
+    expect([await status(), await status(), await status(), await status()]).toEqual([
+      'dropped',
+      200,
+      'dropped',
+      200,
+    ]);
+
+    resetFaults();
+    expect(await status()).toBe(200);
   });
 });

@@ -2,6 +2,7 @@
 // Search API, with generated album covers at any size.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { DEMO_METADATA_TOKEN, DEMO_STREAM_ID } from '../demo-env.ts';
+import { faults } from '../faults.ts';
 import type { DemoContext, DemoRoute } from '../server.ts';
 
 export interface DemoSong {
@@ -65,6 +66,30 @@ export const DEMO_STREAMS: readonly DemoStream[] = [
     songs: [
       { artist: 'Coral Ribera', title: 'Añoranza', album: 'Tierra Adentro', seconds: 60 },
       { artist: 'Sonia Ibáñez', title: 'Calle Mayor', album: 'Barrio', seconds: 115 },
+    ],
+  },
+  {
+    id: 'c4d2e8f1a0b3967d5e2f1a08',
+    programme: 'tropical',
+    songs: [
+      { artist: 'La Sonora Añil', title: 'Merengue en la Playa', album: 'Caribe', seconds: 90 },
+      { artist: 'Ramón Cañizares', title: 'Salsa y Sabor', album: 'Fiesta Mayor', seconds: 100 },
+      { artist: 'Los Güiros', title: 'Mango Bajito', album: 'Verano Eterno', seconds: 70 },
+    ],
+  },
+  {
+    id: 'e05b7a9c31d4f2680b1c9e47',
+    programme: 'brisolta',
+    songs: [
+      { artist: 'Noelia Muñoz', title: 'Añoranza del Sur', album: 'Nocturnos', seconds: 110 },
+      { artist: 'Trío Ébano', title: 'Contigo en la Distancia', album: 'Serenata', seconds: 95 },
+      {
+        artist: 'Dúo Alborada',
+        title: 'Canción de Cuna',
+        album: 'Amanecer',
+        seconds: 80,
+        inStore: false,
+      },
     ],
   },
 ];
@@ -137,10 +162,28 @@ function answeredEarly(req: IncomingMessage, res: ServerResponse, ctx: DemoConte
   return false;
 }
 
+/** Requests seen while flapping: every other one fails. */
+let flapCount = 0;
+
+/** Whether the fault state has this request dropped unanswered, as a service that is down does. */
+function metadataFails(): boolean {
+  const { metadataDown, metadataFlapping } = faults();
+  if (metadataDown) return true;
+  if (!metadataFlapping) {
+    flapCount = 0;
+    return false;
+  }
+  return flapCount++ % 2 === 0;
+}
+
 const metadata: DemoRoute = (req, res, url, ctx) => {
   const match = METADATA_PATH.exec(url.pathname);
   if (!match) return false;
   if (answeredEarly(req, res, ctx)) return true;
+  if (metadataFails()) {
+    req.socket.destroy();
+    return true;
+  }
   if (url.searchParams.get('token') !== DEMO_METADATA_TOKEN) {
     sendJson(res, 401, { status: 'ERROR', message: 'invalid token' });
     return true;
