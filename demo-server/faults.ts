@@ -147,7 +147,9 @@ export function readUrlFaults(url: URL): UrlFaults | string {
 export function admitUrlFaults(
   f: UrlFaults,
   now = Date.now(),
-): { refuse: true } | { refuse: false; cutAfterMs: number | undefined; onCut: () => void } {
+):
+  | { refuse: true }
+  | { refuse: false; cutAfterMs: number | undefined; onCut: (cutAt?: number) => void } {
   const noop = () => {};
   if (f.key === undefined) return { refuse: false, cutAfterMs: f.cutAfterMs, onCut: noop };
   const until = downKeys.get(f.key);
@@ -164,8 +166,8 @@ export function admitUrlFaults(
   return {
     refuse: false,
     cutAfterMs: f.cutAfterMs,
-    onCut: () => {
-      if (!downKeys.has(key)) rememberKey(key, Date.now() + downForMs);
+    onCut: (cutAt = Date.now()) => {
+      if (!downKeys.has(key)) rememberKey(key, cutAt + downForMs);
     },
   };
 }
