@@ -1,0 +1,262 @@
+// The two start guards in the built app, in real Chromium: the no-connection dialog and its
+// "Salir", the update dialog, and back closing a dialog before the root guard hears of it.
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import { version } from '../../package.json';
+import { launchChromium, phonePage } from './browser.ts';
+
+const appOrigin = inject('appOrigin');
+const serviceOrigin = inject('serviceOrigin');
+const LISTING = `${serviceOrigin}/store/apps/details?id=com.velmora.appradiobrisolta&hl=en`;
+const CLOSED = 'Radio Brisolta se ha cerrado';
+
+let browser: Browser;
+const contexts: BrowserContext[] = [];
+
+beforeAll(async () => {
+  browser = await launchChromium();
+});
+afterAll(() => browser?.close());
+afterEach(async () => {
+  await Promise.all(contexts.splice(0).map((c) => c.close()));
+  await postFaults('/__demo/faults/reset');
+});
+
+async function postFaults(path: string, body: unknown = {}): Promise<void> {
+  const res = await fetch(`${serviceOrigin}${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  if (!res.ok) throw new Error(`${path}: ${res.status} ${await res.text()}`);
+}
+
+/** The store lists this version until the faults are reset. */
+const storeLists = (version: string) => postFaults('/__demo/faults', { storeVersion: version });
+
+/** A phone page; `offlineFlag` makes the browser say it has no network while it still has one. */
+async function open(options: { offlineFlag?: boolean } = {}) {
+  const opened = await phonePage(browser);
+  contexts.push(opened.context);
+  if (options.offlineFlag) {
+    await opened.context.addInitScript(() => {
+      Object.defineProperty(Navigator.prototype, 'onLine', {
+        configurable: true,
+        get: () => false,
+      });
+    });
+  }
+  return opened;
+}
+
+const dialog = (page: Page, name: string) => page.getByRole('dialog', { name });
+
+/** Waits until console lines have arrived that satisfy the check. */
+async function linesUntil(lines: string[], check: (lines: string[]) => boolean): Promise<void> {
+  await expect.poll(() => check(lines), { timeout: 20_000 }).toBe(true);
+}
+
+/** What the tap at (x, y) lands on: the dialog (its backdrop) or something of the page. */
+function hitAt(page: Page, x: number, y: number): Promise<string> {
+  return page.evaluate(
+    ([px, py]) => document.elementFromPoint(px!, py!)?.tagName.toLowerCase() ?? 'nothing',
+    [x, y],
+  );
+}
+
+describe('update check', () => {
+  it('with the store at our own version, prints both versions and shows nothing', async () => {
+    const { page, lines } = await open();
+    await page.goto(`${appOrigin}/`);
+    await linesUntil(lines, (l) => l.includes(`the store version is ${version}`));
+    const local = lines.indexOf(`the local version is ${version}`);
+    expect(lines.indexOf('the new version is:')).toBeGreaterThanOrEqual(0);
+    expect(lines.indexOf('the new version is:')).toBeLessThan(local);
+    expect(lines[local + 1]).toBe(`the store version is ${version}`);
+    // The dialog would be shown in the same task as the second line.
+    expect(await page.locator('dialog').count()).toBe(0);
+  });
+
+  it('a lower store version offers the update: a modal, labelled dialog that "Cancelar" closes', async () => {
+    await storeLists('1.4.1');
+    const { page, lines } = await open();
+    await page.goto(`${appOrigin}/`);
+    const update = dialog(page, 'Actualización!!');
+    await update.waitFor();
+    expect(lines).toContain('the store version is 1.4.1');
+    await expect
+      .poll(() =>
+        update.getAttribute('aria-describedby').then((id) => page.locator(`#${id}`).textContent()),
+      )
+      .toBe('Hay una nueva actualización disponible en la Play Store');
+    expect(await update.getByRole('button').allTextContents()).toEqual(['Actualizar', 'Cancelar']);
+    // Focus is inside and moves between its buttons; a tap on the page behind hits the backdrop.
+    const focused = () => page.evaluate(() => document.activeElement?.textContent);
+    expect(await focused()).toBe('Actualizar');
+    await page.keyboard.press('Tab');
+    expect(await focused()).toBe('Cancelar');
+    expect(await hitAt(page, 200, 100)).toBe('dialog');
+
+    await update.getByRole('button', { name: 'Cancelar' }).click();
+    await update.waitFor({ state: 'detached' });
+    expect(lines).not.toContain(LISTING);
+  });
+
+  it('a tap outside closes it, and so does back, which the root guard then does not hear', async () => {
+    await storeLists('9.0.0');
+    const { page, lines } = await open();
+    await page.goto(`${appOrigin}/`);
+    const update = dialog(page, 'Actualización!!');
+    await update.waitFor();
+    expect(await hitAt(page, 5, 5)).toBe('dialog');
+    await page.mouse.click(5, 5);
+    await update.waitFor({ state: 'detached' });
+
+    // Back with a dialog open: the dialog goes, the screen stays, no guard line.
+    await page.reload();
+    await update.waitFor();
+    const before = lines.length;
+    await page.goBack();
+    await update.waitFor({ state: 'detached' });
+    expect(page.url()).toBe(`${appOrigin}/`);
+    // The next back is the screen's: the guard prints its line, and only now.
+    await page.goBack();
+    await linesUntil(lines, (l) => l.slice(before).includes('The user tries to pop()'));
+    expect(lines.slice(before).filter((l) => l === 'The user tries to pop()')).toHaveLength(1);
+    expect(page.url()).toBe(`${appOrigin}/`);
+  });
+
+  it('"Actualizar" prints the listing address, closes, and opens the listing outside the app', async () => {
+    await storeLists('1.4.1');
+    const { page, context, lines } = await open();
+    await page.goto(`${appOrigin}/`);
+    const update = dialog(page, 'Actualización!!');
+    await update.waitFor();
+    const opened = context.waitForEvent('page');
+    await update.getByRole('button', { name: 'Actualizar' }).click();
+    await update.waitFor({ state: 'detached' });
+    const listing = await opened;
+    await listing.waitForLoadState('domcontentloaded');
+    expect(listing.url()).toBe(LISTING);
+    await linesUntil(lines, (l) => l.includes(LISTING));
+    // Back on the app, the history entry of the closed dialog is gone: back is the guard's.
+    const before = lines.length;
+    await page.goBack();
+    await linesUntil(lines, (l) => l.slice(before).includes('The user tries to pop()'));
+  });
+});
+
+describe('connectivity guard', () => {
+  it('without a network at start: "Ops!", which a tap outside keeps, and a failed update check', async () => {
+    const { page, context, lines, errors } = await open();
+    await page.goto(`${appOrigin}/`);
+    // The service worker takes the shell, so the next start needs no network.
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await context.setOffline(true);
+    lines.length = 0;
+    errors.length = 0;
+    await page.reload();
+
+    const ops = dialog(page, 'Ops!');
+    await ops.waitFor();
+    expect(await ops.getByRole('button').allTextContents()).toEqual(['Salir']);
+    await expect.poll(() => errors.length, { timeout: 20_000 }).toBeGreaterThan(0);
+    expect(
+      lines.filter((l) => l.startsWith('the local version') || l.startsWith('the store')),
+    ).toEqual([]);
+
+    // A tap outside lands on the backdrop and keeps the dialog.
+    expect(await hitAt(page, 5, 5)).toBe('dialog');
+    await page.mouse.click(5, 5);
+    await page.touchscreen.tap(5, 900);
+    expect(await ops.isVisible()).toBe(true);
+
+    await ops.getByRole('button', { name: 'Salir' }).click();
+    await page.getByText(CLOSED).waitFor();
+    expect(await page.getByRole('button').count()).toBe(0);
+    expect(
+      await page.evaluate(() => document.querySelectorAll('audio, video, dialog').length),
+    ).toBe(0);
+  });
+
+  it('"Salir" during playback ends the page that plays, for the closed screen', async () => {
+    // The browser says offline while the streams are still reachable, so one is playing.
+    const { page } = await open({ offlineFlag: true });
+    await page.goto(`${appOrigin}/`);
+    const ops = dialog(page, 'Ops!');
+    await ops.waitFor();
+    await expect
+      .poll(() => page.evaluate(() => navigator.mediaSession.playbackState), { timeout: 30_000 })
+      .toBe('playing');
+    await ops.getByRole('button', { name: 'Salir' }).click();
+    await page.getByText(CLOSED).waitFor();
+    // A new document: the app's audio, timers and requests went with the old one.
+    expect(page.url()).toMatch(/^blob:/);
+    expect(await page.getByRole('button').count()).toBe(0);
+  });
+
+  it('"Salir" closes a window that a script opened', async () => {
+    const { page, context } = await open({ offlineFlag: true });
+    await page.goto(`${serviceOrigin}/store/apps/details?id=com.velmora.appradiobrisolta&hl=en`);
+    const popupOpened = context.waitForEvent('page');
+    await page.evaluate((url) => void window.open(url, '_blank'), `${appOrigin}/`);
+    const app = await popupOpened;
+    const ops = dialog(app, 'Ops!');
+    await ops.waitFor();
+    const closed = app.waitForEvent('close');
+    // The window may be gone before the click has finished its own bookkeeping.
+    await ops
+      .getByRole('button', { name: 'Salir' })
+      .click()
+      .catch((error: unknown) => {
+        if (!app.isClosed()) throw error;
+      });
+    await closed;
+    expect(app.isClosed()).toBe(true);
+  });
+
+  it('back closes it and the screen goes on as it was, still playing', async () => {
+    const { page, lines } = await open({ offlineFlag: true });
+    await page.goto(`${appOrigin}/`);
+    const ops = dialog(page, 'Ops!');
+    await ops.waitFor();
+    const playback = () => page.evaluate(() => navigator.mediaSession.playbackState);
+    await expect.poll(playback, { timeout: 30_000 }).toBe('playing');
+    const before = lines.length;
+    await page.goBack();
+    await ops.waitFor({ state: 'detached' });
+    expect(page.url()).toBe(`${appOrigin}/`);
+    expect(await playback()).toBe('playing');
+    expect(await page.getByRole('button', { name: 'Pausar' }).isVisible()).toBe(true);
+    expect(lines.slice(before)).not.toContain('The user tries to pop()');
+  });
+
+  it('dialogs stack: back closes the top one, Escape the one a tap outside cannot', async () => {
+    await storeLists('1.4.1');
+    const { page, lines } = await open({ offlineFlag: true });
+    await page.goto(`${appOrigin}/`);
+    const ops = dialog(page, 'Ops!');
+    const update = dialog(page, 'Actualización!!');
+    await ops.waitFor();
+    await update.waitFor();
+    const names = await page
+      .locator('dialog')
+      .evaluateAll((all) => all.map((d) => d.querySelector('h2')?.textContent));
+    expect(names).toEqual(['Ops!', 'Actualización!!']);
+
+    const before = lines.length;
+    await page.goBack();
+    await update.waitFor({ state: 'detached' });
+    expect(await ops.isVisible()).toBe(true);
+    await page.keyboard.press('Escape');
+    await ops.waitFor({ state: 'detached' });
+    expect(page.url()).toBe(`${appOrigin}/`);
+    expect(await page.getByText(CLOSED).count()).toBe(0);
+    // Both entries are gone: the next back is the guard's.
+    await page.goBack();
+    await linesUntil(lines, (l) => l.slice(before).includes('The user tries to pop()'));
+    expect(lines.slice(before).filter((l) => l === 'The user tries to pop()')).toHaveLength(1);
+  });
+});
