@@ -433,6 +433,8 @@ function serveProgressive(
     res.end();
     return;
   }
+  // the listener may have gone while the media loaded: its close event is then already past
+  if (res.destroyed || req.socket.destroyed) return;
   const admitted = admitUrlFaults(urlFaults);
   if (admitted.refuse) {
     send(req, res, 503, 'text/plain; charset=utf-8', 'Stream down');
