@@ -190,11 +190,28 @@ describe('connectivity guard', () => {
     await expect
       .poll(() => page.evaluate(() => navigator.mediaSession.playbackState), { timeout: 30_000 })
       .toBe('playing');
+    // Lines written while a page unloads never reach the test's console: keep them in storage,
+    // which the closed screen (same origin) can still read.
+    await page.evaluate(() => {
+      const log = console.log.bind(console);
+      console.log = (line: string) => {
+        localStorage.setItem('lines', `${localStorage.getItem('lines') ?? ''}${line}\n`);
+        log(line);
+      };
+    });
     await ops.getByRole('button', { name: 'Salir' }).click();
     await page.getByText(CLOSED).waitFor();
-    // A new document: the app's audio, timers and requests went with the old one.
+    // A new document: the app's audio, timers and requests went with the old one, after the
+    // home screen heard of it and stopped playback.
     expect(page.url()).toMatch(/^blob:/);
     expect(await page.getByRole('button').count()).toBe(0);
+    const unloading = (await page.evaluate(() => localStorage.getItem('lines'))) ?? '';
+    expect(unloading.split('\n')).toEqual(
+      expect.arrayContaining([
+        `Status : detached ${'='.repeat(68)}`,
+        'the application mustbe closed!',
+      ]),
+    );
   });
 
   it('"Salir" closes a window that a script opened', async () => {
