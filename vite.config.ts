@@ -26,12 +26,11 @@ function csp(mode: string): Plugin {
       const policy = contentSecurityPolicy({
         loopback: usesLoopback(loadEnv(mode, process.cwd(), 'VITE_')),
       });
-      const charset = /<meta charset="UTF-8" \/>/;
-      if (!charset.test(html)) throw new Error('index.html must start its head with the charset');
-      return html.replace(
-        charset,
-        (tag) => `${tag}\n    <meta http-equiv="Content-Security-Policy" content="${policy}" />`,
-      );
+      const meta = `<meta http-equiv="Content-Security-Policy" content="${policy}" />`;
+      const charset = /<meta charset="[^"]*"\s*\/?>/i;
+      if (charset.test(html)) return html.replace(charset, (tag) => `${tag}\n    ${meta}`);
+      if (!/<head>/i.test(html)) throw new Error('A page without <head> cannot carry the CSP');
+      return html.replace(/<head>/i, (tag) => `${tag}\n    ${meta}`);
     },
   };
 }
