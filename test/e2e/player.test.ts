@@ -54,6 +54,16 @@ async function plays(page: Page, seconds = 2, timeout = 30_000): Promise<void> {
   );
 }
 
+/** Sets faults of the demo server, or resets them with null. */
+async function setFaults(faults: Record<string, unknown> | null): Promise<void> {
+  const response = await fetch(`${service}/__demo/faults${faults ? '' : '/reset'}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(faults ?? {}),
+  });
+  if (!response.ok) throw new Error(`faults: ${response.status} ${await response.text()}`);
+}
+
 const chunks = (requests: string[], name: string) =>
   requests.filter((url) => new URL(url).pathname.startsWith('/assets/') && url.includes(name));
 
@@ -156,6 +166,41 @@ describe('BrowserStreamPlayer in Chromium', () => {
       expect(playing).toBe(true);
       expect(errors).toEqual([]);
     } finally {
+      await page.context().close();
+    }
+  });
+
+  it.each([
+    ['hls', STREAMS.hls],
+    ['dash', STREAMS.dash],
+  ])('plays the %s stream again by itself after its server was down', async (_kind, url) => {
+    const { page, errors } = await openPage();
+    try {
+      await page.evaluate((url) => playerTest.play([url]), url);
+      await plays(page, 1);
+      const before = await page.evaluate(() => playerTest.states.length);
+      // Longer than the buffer lasts, so that playback really runs dry.
+      await setFaults({ streamsDown: ['brisolta'], downForMs: 20_000 });
+      await page.waitForFunction(
+        (before) => playerTest.states.slice(before).includes('buffering'),
+        before,
+        { timeout: 40_000, polling: 250 },
+      );
+      await page.waitForFunction(() => playerTest.states.at(-1) === 'ready', undefined, {
+        timeout: 60_000,
+        polling: 250,
+      });
+      await plays(page, 2);
+      const { states, playing } = await page.evaluate(() => ({
+        states: playerTest.states,
+        playing: playerTest.snapshot().playing,
+      }));
+      expect(states.slice(before)).not.toContain('completed');
+      expect(states.slice(before)).not.toContain('idle');
+      expect(playing).toBe(true);
+      expect(errors).toEqual([]);
+    } finally {
+      await setFaults(null);
       await page.context().close();
     }
   });
