@@ -1,16 +1,22 @@
 // Shared set-up of the view tests: the real playback stack over the fake player, a recording
 // console and launcher, and a way to render into a fresh container.
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { render, type VNode } from 'preact';
 import { act } from 'preact/test-utils';
+import { RecordingDialogs } from '../../test/fakes/fake-dialogs.ts';
 import { FakeStreamPlayer } from '../../test/fakes/fake-player.ts';
 import { PageManager } from '../controllers/page-manager.ts';
+import { _HomeState } from '../pages/home/home-state.ts';
 import type { AppConsole } from '../platform/console.ts';
+import { fetchHttpClient } from '../platform/http.ts';
 import type { JsonValue } from '../platform/json.ts';
 import type { LaunchMode, Launcher } from '../platform/launcher.ts';
 import { SessionHandler, type QueueItem } from '../platform/media-session.ts';
-import { browserTimers } from '../platform/timers.ts';
+import { browserTimers, type Timer, type Timers } from '../platform/timers.ts';
 import { MyAudioHandler } from '../services/audio-handler.ts';
 import { ServiceLocator } from '../services/service-locator.ts';
+import { StationApi } from '../services/station-api.ts';
 import { ScreensEnvContext, type ScreensEnv } from './screens-env.ts';
 
 export class RecordingLauncher implements Launcher {
@@ -103,4 +109,118 @@ export function click(element: Element | null): void {
   act(() => {
     (element as HTMLElement).click();
   });
+}
+
+/** A clock the test moves by hand; requests and the page's own work keep the real one. */
+export class ManualTimers implements Timers {
+  private _now = 0;
+  private readonly _pending: { at: number; callback: () => void; live: boolean }[] = [];
+
+  start(delayMs: number, callback: () => void): Timer {
+    const entry = { at: this._now + delayMs, callback, live: true };
+    this._pending.push(entry);
+    return { cancel: () => void (entry.live = false) };
+  }
+
+  now(): number {
+    return this._now;
+  }
+
+  advance(ms: number): void {
+    this._now += ms;
+    for (const entry of this._pending.filter((e) => e.live && e.at <= this._now)) {
+      entry.live = false;
+      entry.callback();
+    }
+  }
+}
+
+export interface ServiceAnswer {
+  readonly status: number;
+  readonly body: unknown;
+}
+
+/**
+ * The outside services on a loopback port, open to any page origin (preflights included): each
+ * request gets `answer`'s JSON, or an empty 204 where it has none.
+ */
+export async function startServices(answer: (url: URL) => ServiceAnswer | undefined) {
+  const requests: string[] = [];
+  const cors = { 'access-control-allow-origin': '*', 'access-control-allow-headers': '*' };
+  const server = createServer((req, res) => {
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204, cors).end();
+      return;
+    }
+    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+    requests.push(url.pathname + url.search);
+    const reply = answer(url);
+    if (!reply) {
+      res.writeHead(204, cors).end();
+      return;
+    }
+    res.writeHead(reply.status, { ...cors, 'content-type': 'application/json; charset=utf-8' });
+    res.end(JSON.stringify(reply.body));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  return {
+    origin,
+    requests,
+    close: () => {
+      server.closeAllConnections();
+      server.close();
+    },
+  };
+}
+
+/** Real home states over the services at `origin`; every one made is kept in `created`. */
+export function homeStates(env: ScreensEnv, origin: string) {
+  const created: _HomeState[] = [];
+  const create = (requestRedraw: () => void) => {
+    const state = new _HomeState({
+      locator: env.locator,
+      api: new StationApi(fetchHttpClient, origin, 'k'.repeat(60)),
+      http: fetchHttpClient,
+      timers: env.timers,
+      console: env.console,
+      lifecycle: { listen: () => () => {} },
+      connectivity: { check: async () => 'wifi' },
+      storeVersion: () => ({ getVersionStatus: async () => null, showUpdateDialog: () => {} }),
+      dialogs: new RecordingDialogs(),
+      appExit: { exit: () => {} },
+      settings: {
+        defaultHostPhoto: `${origin}/img/host.svg`,
+        defaultSongImage: `${origin}/img/song.svg`,
+        defaultBackground: `${origin}/img/background.svg`,
+        webUrl: `${origin}/ext/web`,
+        whatsappNumber: '34600111222',
+        facebookUrl: `${origin}/ext/facebook`,
+        youtubeUrl: `${origin}/ext/youtube`,
+        instagramUrl: `${origin}/ext/instagram`,
+        tiktokUrl: `${origin}/ext/tiktok`,
+        metadataUrl: `${origin}/api/live-stream/${'0'.repeat(24)}/metadata?token=t`,
+        searchUrl: `${origin}/search`,
+      },
+      requestRedraw,
+    });
+    created.push(state);
+    return state;
+  };
+  return { create, created };
+}
+
+type HappyWindow = { happyDOM: { waitUntilComplete(): Promise<void> } };
+
+/**
+ * Until the requests the page has made are answered and handled, and those that their answers
+ * started (an answer redraws, a redraw loads again) too: a few rounds cover every chain here.
+ */
+export async function requestsDone(): Promise<void> {
+  for (let round = 0; round < 4; round++) {
+    await act(async () => {
+      await (window as unknown as HappyWindow).happyDOM.waitUntilComplete();
+    });
+    await flush();
+  }
 }

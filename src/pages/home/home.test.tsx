@@ -1,7 +1,24 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { mount, testScreens } from '../../components/testing.tsx';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import {
+  byLabel,
+  click,
+  homeStates,
+  ManualTimers,
+  mount,
+  requestsDone,
+  startServices,
+  station,
+  testScreens,
+} from '../../components/testing.tsx';
+import { reportUncaught } from '../../platform/console.ts';
 import type { JsonValue } from '../../platform/json.ts';
-import { HomeView, type HomeFields } from './home.tsx';
+import { Home, HomeView, type HomeFields } from './home.tsx';
+
+// What the home state itself leaves uncaught (the catalogue it cannot find here) is only noted.
+vi.mock('../../platform/console.ts', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('../../platform/console.ts')>();
+  return { ...actual, reportUncaught: vi.fn() };
+});
 
 const never = new Promise<JsonValue[]>(() => {});
 
@@ -92,5 +109,90 @@ describe('home view', () => {
     );
     const sources = [...root.querySelectorAll('img')].map((img) => img.getAttribute('src'));
     expect(sources).toEqual(['https://img.example/song.png']);
+  });
+});
+
+describe('home screen', () => {
+  const links = (origin: string) => ({
+    webURL: `${origin}/ext/web?site=new`,
+    whatsapp: '34600999888',
+    fbUrl: `${origin}/ext/facebook?page=new`,
+    youtubeUrl: `${origin}/ext/youtube?channel=new`,
+    instagramUrl: `${origin}/ext/instagram?profile=new`,
+    tiktokUrl: `${origin}/ext/tiktok?profile=new`,
+  });
+  const banner = (n: number) => ({ urlBloqueCompleta: `https://img.example/banner-${n}.png` });
+  let services: Awaited<ReturnType<typeof startServices>>;
+  beforeAll(async () => {
+    // Station 1 carries the social links and the programme blocks; nothing else answers.
+    services = await startServices((url) =>
+      url.pathname === '/api/ymr' && url.searchParams.get('radioID') === '1'
+        ? { status: 201, body: { ...links(services.origin), programas: [0, 1, 2].map(banner) } }
+        : undefined,
+    );
+  });
+  afterAll(() => services.close());
+  afterEach(async () => {
+    await requestsDone();
+    cleanup?.();
+    vi.mocked(reportUncaught).mockReset();
+  });
+
+  function homeSetUp() {
+    const screens = testScreens({ timers: new ManualTimers() });
+    const states = homeStates(screens.env, services.origin);
+    let catalogueLoads = 0;
+    const env = {
+      ...screens.env,
+      createHomeState: states.create,
+      loadStations: async () => {
+        catalogueLoads++;
+        return [station(6, 'Radio Brisolta'), station(7, 'Radio Peñón')];
+      },
+    };
+    const view = mount(env, <Home />);
+    cleanup = view.unmount;
+    const stationOneRequests = () =>
+      services.requests.filter((r) => r === '/api/ymr?radioID=1').length;
+    return { ...screens, view, states, stationOneRequests, catalogueLoads: () => catalogueLoads };
+  }
+
+  it('starts a catalogue load and a block load at every redraw, keeping both strips meanwhile', async () => {
+    const { view, states, stationOneRequests, catalogueLoads } = homeSetUp();
+    await requestsDone();
+    const [state] = states.created;
+    const before = { catalogue: catalogueLoads(), stationOne: stationOneRequests() };
+    const tiles = () => [...view.container.querySelectorAll('.rb-tile')].length;
+    const banners = () => [...view.container.querySelectorAll('.rb-banner')].length;
+    expect([tiles(), banners()]).toEqual([2, 1]);
+
+    state?.setBtnColor('red');
+    await Promise.resolve();
+    await requestsDone();
+    expect(catalogueLoads()).toBe(before.catalogue + 1);
+    expect(stationOneRequests()).toBe(before.stationOne + 1);
+    expect([tiles(), banners()]).toEqual([2, 1]);
+  });
+
+  it('opens the addresses the links hold at the tap, and reports one the launcher refuses', async () => {
+    const { view, launcher, uncaught } = homeSetUp();
+    await requestsDone();
+    const bar = byLabel(view.container, 'Enlaces');
+    const item = (label: string) =>
+      [...(bar?.querySelectorAll('button') ?? [])].find((b) => b.textContent === label) ?? null;
+
+    click(item('WhatsApp'));
+    await requestsDone();
+    expect(launcher.launched.map((l) => l.url)).toEqual([
+      'https://chat.example/send?phone=+34600999888&text=Hola!!',
+    ]);
+
+    launcher.answer = false;
+    click(item('Facebook'));
+    await requestsDone();
+    expect(uncaught).toEqual([
+      new Error(`Could not launch ${services.origin}/ext/facebook?page=new`),
+    ]);
+    expect(launcher.launched).toHaveLength(1);
   });
 });
