@@ -1,8 +1,12 @@
-import { faFacebookF } from '@fortawesome/free-brands-svg-icons/faFacebookF';
-import { faInstagram } from '@fortawesome/free-brands-svg-icons/faInstagram';
-import { faTiktok } from '@fortawesome/free-brands-svg-icons/faTiktok';
-import { faWhatsapp } from '@fortawesome/free-brands-svg-icons/faWhatsapp';
-import { faYoutube } from '@fortawesome/free-brands-svg-icons/faYoutube';
+// The package's ES module entry: the bundler keeps only these five icons (the per-icon files
+// are CommonJS and cost an interop wrapper each).
+import {
+  faFacebookF,
+  faInstagram,
+  faTiktok,
+  faWhatsapp,
+  faYoutube,
+} from '@fortawesome/free-brands-svg-icons';
 import { brandGlyph, Icon, insertLinkGlyph, type Glyph } from '../../components/icons.tsx';
 import type { Launcher } from '../../platform/launcher.ts';
 
