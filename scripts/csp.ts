@@ -1,8 +1,10 @@
 // The app's Content-Security-Policy: put into the built index.html and sent by the demo server.
 //
 // Scripts only from the app's own files (no inline script, no eval). Styles allow 'unsafe-inline'
-// because views set sizes and colours through style properties. Images, audio and service
-// answers come from https addresses; loopback http only for builds that point at local services.
+// for the closed screen after "Salir": a blob: page, which inherits this policy, with its own
+// <style> so it needs nothing from the network. (The views' style properties go through the
+// CSSOM and would pass 'self' alone.) Images, audio and service answers come from https
+// addresses; loopback http only for builds that point at local services.
 
 const LOOPBACK = ['http://127.0.0.1:*', 'http://localhost:*'];
 const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
