@@ -21,10 +21,11 @@ export function initials(name: string): string {
     .join('');
 }
 
+// preserveAspectRatio="none" makes them stretch the way the stations' raster photos do.
 function svg(width: number, height: number, body: string): string {
   return (
     `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" ` +
-    `viewBox="0 0 ${width} ${height}">\n${body}\n</svg>\n`
+    `viewBox="0 0 ${width} ${height}" preserveAspectRatio="none">\n${body}\n</svg>\n`
   );
 }
 
