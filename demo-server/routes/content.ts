@@ -5,7 +5,8 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { DEMO_ACCESS_KEY, DEMO_METADATA_TOKEN, DEMO_STREAM_ID } from '../demo-env.ts';
 import { faults, type FaultState } from '../faults.ts';
 import { backgroundSvg, bannerSvg, cssColour, hostSvg, imageRoute, logoSvg } from '../images.ts';
-import type { DemoContext, DemoRoute } from '../server.ts';
+import type { DemoRoute } from '../server.ts';
+import { answeredByCors } from '../cors.ts';
 
 export type StreamKind = 'progressive' | 'hls' | 'dash';
 
@@ -255,29 +256,6 @@ function buildImages(): Map<string, string> {
 
 // --- the content service ----------------------------------------------------------------------
 
-function allowApp(res: ServerResponse, ctx: DemoContext): void {
-  res.setHeader('access-control-allow-origin', ctx.appOrigin);
-  res.setHeader('vary', 'origin');
-}
-
-function preflightOrMethod(req: IncomingMessage, res: ServerResponse): boolean {
-  if (req.method === 'OPTIONS') {
-    res.writeHead(204, {
-      'access-control-allow-methods': 'GET',
-      'access-control-allow-headers': 'authorization',
-      'access-control-max-age': '600',
-    });
-    res.end();
-    return true;
-  }
-  if (req.method !== 'GET' && req.method !== 'HEAD') {
-    res.setHeader('allow', 'GET, OPTIONS');
-    sendJson(res, 405, { message: 'Método no permitido' });
-    return true;
-  }
-  return false;
-}
-
 function sendJson(res: ServerResponse, status: number, value: unknown): void {
   sendBytes(res, status, Buffer.from(JSON.stringify(value), 'utf8'));
 }
@@ -326,8 +304,7 @@ const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const contentService: DemoRoute = async (req, res, url, ctx) => {
   const path = url.pathname;
   if (path !== '/api/ymr' && path !== '/api/bloques/ymr') return false;
-  allowApp(res, ctx);
-  if (preflightOrMethod(req, res)) return true;
+  if (answeredByCors(req, res, ctx)) return true;
   const f = faults();
   if (f.contentDelayMs > 0) await wait(f.contentDelayMs);
   if (!authorized(req)) {
@@ -379,8 +356,7 @@ export function dnsAnswer(name: string): Record<string, unknown> {
 
 const dohResolver: DemoRoute = (req, res, url, ctx) => {
   if (url.pathname !== '/dns-query') return false;
-  allowApp(res, ctx);
-  if (preflightOrMethod(req, res)) return true;
+  if (answeredByCors(req, res, ctx)) return true;
   const name = url.searchParams.get('name');
   const type = url.searchParams.get('type') ?? 'A';
   const body =

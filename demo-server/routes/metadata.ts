@@ -1,9 +1,10 @@
 // Stand-ins for the streaming provider's now-playing metadata service and for the iTunes
 // Search API, with generated album covers at any size.
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { ServerResponse } from 'node:http';
 import { DEMO_METADATA_TOKEN, DEMO_STREAM_ID } from '../demo-env.ts';
 import { faults } from '../faults.ts';
-import type { DemoContext, DemoRoute } from '../server.ts';
+import type { DemoRoute } from '../server.ts';
+import { answeredByCors } from '../cors.ts';
 
 export interface DemoSong {
   readonly artist: string;
@@ -124,11 +125,6 @@ const METADATA_PATH = /^\/api\/live-stream\/([0-9a-f]{24})\/metadata$/;
 const ARTWORK_PATH = /^\/artwork\/([a-z0-9-]+)\/(\d{1,4})x(\d{1,4})bb\.svg$/;
 const MAX_ARTWORK_SIZE = 3000;
 
-function cors(res: ServerResponse, ctx: DemoContext): void {
-  res.setHeader('access-control-allow-origin', ctx.appOrigin);
-  res.setHeader('vary', 'origin');
-}
-
 function send(res: ServerResponse, status: number, type: string, body: string): void {
   res.writeHead(status, {
     'content-type': type,
@@ -140,26 +136,6 @@ function send(res: ServerResponse, status: number, type: string, body: string): 
 
 function sendJson(res: ServerResponse, status: number, value: unknown): void {
   send(res, status, 'application/json; charset=utf-8', JSON.stringify(value));
-}
-
-/** Preflight and method check shared by the three routes; true when the request is answered. */
-function answeredEarly(req: IncomingMessage, res: ServerResponse, ctx: DemoContext): boolean {
-  cors(res, ctx);
-  if (req.method === 'OPTIONS') {
-    res.writeHead(204, {
-      'access-control-allow-methods': 'GET, OPTIONS',
-      'access-control-allow-headers': 'authorization',
-      'access-control-max-age': '600',
-    });
-    res.end();
-    return true;
-  }
-  if (req.method !== 'GET' && req.method !== 'HEAD') {
-    res.setHeader('allow', 'GET, OPTIONS');
-    send(res, 405, 'text/plain; charset=utf-8', 'Method not allowed');
-    return true;
-  }
-  return false;
 }
 
 /** Requests seen while flapping: every other one fails. */
@@ -179,7 +155,7 @@ function metadataFails(): boolean {
 const metadata: DemoRoute = (req, res, url, ctx) => {
   const match = METADATA_PATH.exec(url.pathname);
   if (!match) return false;
-  if (answeredEarly(req, res, ctx)) return true;
+  if (answeredByCors(req, res, ctx)) return true;
   if (metadataFails()) {
     req.socket.destroy();
     return true;
@@ -224,7 +200,7 @@ function findSong(term: string): SearchEntry | undefined {
 
 const search: DemoRoute = (req, res, url, ctx) => {
   if (url.pathname !== '/search') return false;
-  if (answeredEarly(req, res, ctx)) return true;
+  if (answeredByCors(req, res, ctx)) return true;
   const found = findSong(url.searchParams.get('term') ?? '');
   const limit = Number(url.searchParams.get('limit') ?? '50');
   const results =
@@ -285,7 +261,7 @@ export function coverSvg(slug: string, size: number): string {
 const artwork: DemoRoute = (req, res, url, ctx) => {
   const match = ARTWORK_PATH.exec(url.pathname);
   if (!match) return false;
-  if (answeredEarly(req, res, ctx)) return true;
+  if (answeredByCors(req, res, ctx)) return true;
   const [, slug, width, height] = match as unknown as [string, string, string, string];
   const size = Number(width);
   if (width !== height || size < 1 || size > MAX_ARTWORK_SIZE) {
