@@ -1,0 +1,629 @@
+// What every measurement needs: the app built for a free port, the demo services, a baseline
+// page on its own server, Debian's chromium, phone-sized contexts with the timing hooks, and a
+// recorder of every request by service.
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type CDPSession,
+  type Page,
+  type Request,
+} from 'playwright-core';
+import { build } from 'vite';
+import { demoEnv } from '../demo-server/demo-env.ts';
+import { startDemoServer, type DemoServer } from '../demo-server/server.ts';
+import { findChromium } from '../scripts/find-chromium.ts';
+import { launchChromium } from '../test/e2e/browser.ts';
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+const PAGES = fileURLToPath(new URL('./pages/', import.meta.url));
+const HLS_LIGHT = join(ROOT, 'node_modules/hls.js/dist/hls.light.min.js');
+
+export const PHONE = { width: 412, height: 915 } as const;
+export const SPLASH_MS = 1500;
+
+export interface Bench {
+  readonly appOrigin: string;
+  readonly serviceOrigin: string;
+  readonly baselineOrigin: string;
+  readonly distDir: string;
+  readonly browser: Browser;
+  /** The first station's stream, which the app starts and the baseline plays at load. */
+  streamUrl(path: string): string;
+  close(): Promise<void>;
+}
+
+export async function freePort(): Promise<number> {
+  const probe = createServer();
+  await new Promise<void>((resolve, reject) => {
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => resolve());
+  });
+  const { port } = probe.address() as AddressInfo;
+  await new Promise<void>((resolve) => probe.close(() => resolve()));
+  return port;
+}
+
+async function buildApp(port: number, outDir: string): Promise<void> {
+  const saved = { ...process.env };
+  Object.assign(process.env, demoEnv(port));
+  try {
+    await build({ root: ROOT, logLevel: 'error', build: { outDir, emptyOutDir: true } });
+  } finally {
+    process.env = saved;
+  }
+}
+
+/** The baseline page and the stream library it borrows, on a loopback port of their own. */
+async function startBaselineServer(): Promise<{ origin: string; server: Server }> {
+  const files: Record<string, { path: string; type: string }> = {
+    '/baseline.html': { path: join(PAGES, 'baseline.html'), type: 'text/html; charset=utf-8' },
+    '/vendor/hls.light.min.js': { path: HLS_LIGHT, type: 'text/javascript; charset=utf-8' },
+  };
+  const server = createServer((req, res) => {
+    const file = files[new URL(req.url ?? '/', 'http://localhost').pathname];
+    if (!file || (req.method !== 'GET' && req.method !== 'HEAD')) {
+      res.writeHead(404).end();
+      return;
+    }
+    readFile(file.path).then(
+      (bytes) => {
+        res.writeHead(200, { 'content-type': file.type, 'content-length': bytes.length });
+        res.end(req.method === 'HEAD' ? undefined : bytes);
+      },
+      () => res.writeHead(500).end(),
+    );
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
+  const { port } = server.address() as AddressInfo;
+  return { origin: `http://localhost:${port}`, server };
+}
+
+export async function startBench(log: (line: string) => void): Promise<Bench> {
+  const port = await freePort();
+  const distDir = await mkdtemp(join(tmpdir(), 'radio-bench-'));
+  log(`building the app for port ${port} into ${distDir}`);
+  await buildApp(port, distDir);
+  let demo: DemoServer | undefined;
+  let baseline: { origin: string; server: Server } | undefined;
+  let browser: Browser | undefined;
+  const close = async () => {
+    await browser?.close().catch(() => {});
+    await demo?.close().catch(() => {});
+    await new Promise<void>((resolve) =>
+      baseline ? baseline.server.close(() => resolve()) : resolve(),
+    );
+    baseline?.server.closeAllConnections();
+    await rm(distDir, { recursive: true, force: true });
+  };
+  try {
+    demo = await startDemoServer({ port, distDir });
+    baseline = await startBaselineServer();
+    browser = await launchChromium();
+  } catch (error) {
+    await close();
+    throw error;
+  }
+  const serviceOrigin = demo.serviceOrigin;
+  return {
+    appOrigin: demo.appOrigin,
+    serviceOrigin,
+    baselineOrigin: baseline.origin,
+    distDir,
+    browser,
+    streamUrl: (path) => `${serviceOrigin}${path}`,
+    close,
+  };
+}
+
+// --- hooks in the page ------------------------------------------------------------------------
+
+export interface PageProbe {
+  /** performance.now() of every `playing` event of every media element, with its source. */
+  playing: { t: number; src: string }[];
+  /** performance.now() of every pointerdown (a tap), or of a baseline switch call. */
+  taps: number[];
+  /** performance.now() of console lines worth a mark, by their text. */
+  marks: { t: number; line: string }[];
+  timeouts: number;
+  intervals: number;
+  frames: number;
+  listenersAdded: number;
+  listenersRemoved: number;
+}
+
+declare global {
+  interface Window {
+    __bench?: PageProbe;
+  }
+}
+
+/**
+ * Installed before any page script. It only watches: every wrapper calls through unchanged.
+ * Pending timers are counted by wrapping setTimeout and friends; listeners by the net number of
+ * distinct (target, type, listener, capture) registrations.
+ */
+function pageHooks(markLines: string[]): void {
+  const probe: PageProbe = {
+    playing: [],
+    taps: [],
+    marks: [],
+    timeouts: 0,
+    intervals: 0,
+    frames: 0,
+    listenersAdded: 0,
+    listenersRemoved: 0,
+  };
+  Object.defineProperty(window, '__bench', { value: probe, enumerable: false });
+  const add = EventTarget.prototype.addEventListener;
+  const remove = EventTarget.prototype.removeEventListener;
+
+  // The app's element may live outside the document: kept here so CDP can reach it.
+  const media: HTMLMediaElement[] = [];
+  Object.defineProperty(window, '__benchMedia', { value: media, enumerable: false });
+  const watch = (el: HTMLMediaElement) => {
+    if (media.includes(el)) return;
+    media.push(el);
+    add.call(el, 'playing', () => probe.playing.push({ t: performance.now(), src: el.currentSrc }));
+  };
+  const play = HTMLMediaElement.prototype.play;
+  HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+    watch(this);
+    return play.call(this);
+  };
+  const load = HTMLMediaElement.prototype.load;
+  HTMLMediaElement.prototype.load = function (this: HTMLMediaElement) {
+    watch(this);
+    return load.call(this);
+  };
+  add.call(document, 'pointerdown', () => probe.taps.push(performance.now()), { capture: true });
+
+  const log = console.log.bind(console);
+  console.log = (...args: unknown[]) => {
+    const line = args.map(String).join(' ');
+    if (markLines.includes(line)) probe.marks.push({ t: performance.now(), line });
+    log(...args);
+  };
+
+  const pendingTimeouts = new Set<number>();
+  const realSetTimeout = window.setTimeout.bind(window);
+  const realClearTimeout = window.clearTimeout.bind(window);
+  window.setTimeout = ((fn: TimerHandler, ms?: number, ...rest: unknown[]) => {
+    const id = realSetTimeout(
+      (...a: unknown[]) => {
+        pendingTimeouts.delete(id);
+        probe.timeouts = pendingTimeouts.size;
+        if (typeof fn === 'function') (fn as (...x: unknown[]) => void)(...a);
+      },
+      ms,
+      ...rest,
+    );
+    pendingTimeouts.add(id);
+    probe.timeouts = pendingTimeouts.size;
+    return id;
+  }) as typeof window.setTimeout;
+  window.clearTimeout = ((id?: number) => {
+    if (id !== undefined) pendingTimeouts.delete(id);
+    probe.timeouts = pendingTimeouts.size;
+    realClearTimeout(id);
+  }) as typeof window.clearTimeout;
+  const activeIntervals = new Set<number>();
+  const realSetInterval = window.setInterval.bind(window);
+  const realClearInterval = window.clearInterval.bind(window);
+  window.setInterval = ((fn: TimerHandler, ms?: number, ...rest: unknown[]) => {
+    const id = realSetInterval(fn, ms, ...rest);
+    activeIntervals.add(id);
+    probe.intervals = activeIntervals.size;
+    return id;
+  }) as typeof window.setInterval;
+  window.clearInterval = ((id?: number) => {
+    if (id !== undefined) activeIntervals.delete(id);
+    probe.intervals = activeIntervals.size;
+    realClearInterval(id);
+  }) as typeof window.clearInterval;
+  const pendingFrames = new Set<number>();
+  const realRaf = window.requestAnimationFrame.bind(window);
+  const realCancelRaf = window.cancelAnimationFrame.bind(window);
+  window.requestAnimationFrame = (fn: FrameRequestCallback) => {
+    const id = realRaf((t) => {
+      pendingFrames.delete(id);
+      probe.frames = pendingFrames.size;
+      fn(t);
+    });
+    pendingFrames.add(id);
+    probe.frames = pendingFrames.size;
+    return id;
+  };
+  window.cancelAnimationFrame = (id: number) => {
+    pendingFrames.delete(id);
+    probe.frames = pendingFrames.size;
+    realCancelRaf(id);
+  };
+
+  const registered = new WeakMap<EventTarget, Set<string>>();
+  const ids = new WeakMap<object, number>();
+  let nextId = 1;
+  const keyOf = (type: string, listener: unknown, options: unknown) => {
+    if (typeof listener !== 'function' && (typeof listener !== 'object' || listener === null)) {
+      return null;
+    }
+    let id = ids.get(listener);
+    if (id === undefined) ids.set(listener, (id = nextId++));
+    const capture =
+      typeof options === 'boolean' ? options : Boolean((options as { capture?: boolean })?.capture);
+    return `${type}|${id}|${capture}`;
+  };
+  EventTarget.prototype.addEventListener = function (this: EventTarget, type, listener, options) {
+    const key = keyOf(type, listener, options);
+    if (key) {
+      let set = registered.get(this);
+      if (!set) registered.set(this, (set = new Set()));
+      const once = typeof options === 'object' && options !== null && options.once === true;
+      if (!set.has(key) && !once) {
+        set.add(key);
+        probe.listenersAdded += 1;
+      }
+    }
+    return add.call(this, type, listener, options);
+  };
+  EventTarget.prototype.removeEventListener = function (
+    this: EventTarget,
+    type,
+    listener,
+    options,
+  ) {
+    const key = keyOf(type, listener, options);
+    if (key && registered.get(this)?.delete(key)) probe.listenersRemoved += 1;
+    return remove.call(this, type, listener, options);
+  };
+}
+
+export const MARK_LINES = [
+  '[get song function called]',
+  'the media items were added to the playlist',
+];
+
+/** The flags of the e2e browser, for the one context that needs a launch of its own. */
+const CHROMIUM_ARGS = [
+  '--autoplay-policy=no-user-gesture-required',
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--mute-audio',
+];
+
+/**
+ * A phone context with a profile on disk: the browser offers no install in an incognito
+ * context, which every context of a launched browser is. `close` removes the profile too.
+ */
+export async function persistentPhoneContext(): Promise<{
+  context: BrowserContext;
+  close(): Promise<void>;
+}> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('No Chromium: set CHROMIUM_PATH or install chromium');
+  const profile = await mkdtemp(join(tmpdir(), 'radio-bench-profile-'));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath,
+    headless: true,
+    args: CHROMIUM_ARGS,
+    viewport: PHONE,
+    deviceScaleFactor: 1,
+    hasTouch: true,
+    isMobile: true,
+  });
+  await addHooks(context);
+  return {
+    context,
+    close: async () => {
+      await context.close();
+      await rm(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+    },
+  };
+}
+
+async function addHooks(context: BrowserContext): Promise<void> {
+  // tsx keeps function names through a __name helper that the page lacks: give it one, so the
+  // hooks and every evaluated callback run as written.
+  await context.addInitScript({
+    content:
+      'globalThis.__name = (f) => f;\n' +
+      `(${pageHooks.toString()})(${JSON.stringify(MARK_LINES)});`,
+  });
+}
+
+export interface ContextOptions {
+  /** For the accessibility audit alone: lets axe-core be injected past the app's CSP. */
+  bypassCSP?: boolean;
+  serviceWorkers?: 'allow' | 'block';
+}
+
+export async function phoneContext(
+  bench: Bench,
+  options: ContextOptions = {},
+): Promise<BrowserContext> {
+  const context = await bench.browser.newContext({
+    viewport: PHONE,
+    deviceScaleFactor: 1,
+    hasTouch: true,
+    isMobile: true,
+    bypassCSP: options.bypassCSP ?? false,
+    serviceWorkers: options.serviceWorkers ?? 'allow',
+  });
+  await addHooks(context);
+  return context;
+}
+
+export async function probeOf(page: Page): Promise<PageProbe> {
+  return page.evaluate(() => {
+    const p = window.__bench;
+    if (!p) throw new Error('the bench hooks are not installed in this page');
+    return JSON.parse(JSON.stringify(p)) as PageProbe;
+  });
+}
+
+/** The first `playing` at or after `since` from a source other than `notFrom`. */
+export async function waitForPlaying(
+  page: Page,
+  since: number,
+  notFrom: string | null,
+  timeoutMs = 30_000,
+): Promise<{ t: number; src: string }> {
+  const handle = await page.waitForFunction(
+    ({ since, notFrom }) =>
+      window.__bench?.playing.find((p) => p.t >= since && p.src !== notFrom) ?? false,
+    { since, notFrom },
+    { timeout: timeoutMs, polling: 50 },
+  );
+  return (await handle.jsonValue()) as { t: number; src: string };
+}
+
+// --- requests by service ----------------------------------------------------------------------
+
+export type Service =
+  | 'app shell'
+  | 'content: catalogue (/api/ymr)'
+  | 'content: station 1 (/api/ymr)'
+  | 'content: programme (/api/bloques)'
+  | 'metadata'
+  | 'search'
+  | 'DoH'
+  | 'store'
+  | 'streams'
+  | 'images'
+  | 'other';
+
+export const SERVICES: readonly Service[] = [
+  'content: catalogue (/api/ymr)',
+  'content: station 1 (/api/ymr)',
+  'content: programme (/api/bloques)',
+  'metadata',
+  'search',
+  'DoH',
+  'store',
+  'streams',
+  'images',
+  'app shell',
+  'other',
+];
+
+export function serviceOf(address: string, bench: Pick<Bench, 'appOrigin'>): Service {
+  const url = new URL(address);
+  if (url.origin === bench.appOrigin) return 'app shell';
+  const path = url.pathname;
+  if (path === '/api/ymr') {
+    return url.searchParams.get('radioID') === '1'
+      ? 'content: station 1 (/api/ymr)'
+      : 'content: catalogue (/api/ymr)';
+  }
+  if (path.startsWith('/api/bloques/')) return 'content: programme (/api/bloques)';
+  if (/^\/api\/live-stream\/[^/]+\/metadata$/.test(path)) return 'metadata';
+  if (path === '/search') return 'search';
+  if (path === '/dns-query') return 'DoH';
+  if (path.startsWith('/store/')) return 'store';
+  if (path.startsWith('/streams/')) return 'streams';
+  if (path.startsWith('/img/') || path.startsWith('/artwork/')) return 'images';
+  return 'other';
+}
+
+export interface SeenRequest {
+  readonly url: string;
+  readonly service: Service;
+  /** ms since the recorder's start. */
+  readonly at: number;
+  readonly fromServiceWorker: boolean;
+  readonly resourceType: string;
+  status: number | null;
+  /** Transferred bytes (headers + encoded body) once finished; null while open or failed. */
+  bytes: number | null;
+  done: boolean;
+}
+
+/** Every request the context makes (its service worker's included), from now on. */
+export class RequestRecorder {
+  readonly seen: SeenRequest[] = [];
+  private readonly _open = new Map<Request, SeenRequest>();
+  private _start = performance.now();
+
+  constructor(
+    context: BrowserContext,
+    private readonly _bench: Pick<Bench, 'appOrigin'>,
+  ) {
+    context.on('request', (request) => {
+      const entry: SeenRequest = {
+        url: request.url(),
+        service: serviceOf(request.url(), this._bench),
+        at: performance.now() - this._start,
+        fromServiceWorker: request.serviceWorker() !== null,
+        resourceType: request.resourceType(),
+        status: null,
+        bytes: null,
+        done: false,
+      };
+      this.seen.push(entry);
+      this._open.set(request, entry);
+    });
+    context.on('requestfinished', (request) => {
+      const entry = this._open.get(request);
+      if (!entry) return;
+      this._open.delete(request);
+      entry.done = true;
+      void request
+        .sizes()
+        .then((s) => (entry.bytes = s.responseHeadersSize + s.responseBodySize))
+        .catch(() => {});
+      void request
+        .response()
+        .then((r) => (entry.status = r?.status() ?? null))
+        .catch(() => {});
+    });
+    context.on('requestfailed', (request) => {
+      const entry = this._open.get(request);
+      if (!entry) return;
+      this._open.delete(request);
+      entry.done = true;
+    });
+  }
+
+  /** Counts from now on are timed from here. */
+  restartClock(): void {
+    this._start = performance.now();
+  }
+
+  elapsed(): number {
+    return performance.now() - this._start;
+  }
+
+  /** Open requests that are not streams (an endless stream never finishes). */
+  openNonStream(): number {
+    let n = 0;
+    for (const entry of this._open.values()) if (entry.service !== 'streams') n += 1;
+    return n;
+  }
+
+  /** Resolves once no non-stream request has been open for `quietMs`. */
+  async quiet(quietMs = 1000, timeoutMs = 30_000): Promise<void> {
+    const deadline = performance.now() + timeoutMs;
+    let since = performance.now();
+    while (performance.now() < deadline) {
+      if (this.openNonStream() > 0) since = performance.now();
+      else if (performance.now() - since >= quietMs) return;
+      await sleep(50);
+    }
+    throw new Error(`the network did not settle within ${timeoutMs} ms`);
+  }
+
+  countBy(from: number, to: number): Record<Service, number> {
+    const counts = Object.fromEntries(SERVICES.map((s) => [s, 0])) as Record<Service, number>;
+    for (const r of this.seen) if (r.at >= from && r.at < to) counts[r.service] += 1;
+    return counts;
+  }
+}
+
+export const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+// --- CDP helpers ------------------------------------------------------------------------------
+
+export async function metrics(cdp: CDPSession): Promise<Record<string, number>> {
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  return Object.fromEntries(metrics.map((m) => [m.name, m.value]));
+}
+
+/** JS heap in use after full collections, with the console's retained entries let go first. */
+export async function heapAfterGc(cdp: CDPSession): Promise<number> {
+  await cdp.send('Runtime.discardConsoleEntries');
+  await cdp.send('Log.clear').catch(() => {});
+  for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  return usedSize;
+}
+
+export interface HeapFigure {
+  /** Runtime.getHeapUsage after the collections. */
+  used: number;
+  /** Self sizes of every node of a heap snapshot. */
+  snapshot: number;
+  /** Of those, DevTools' own records of network requests (one per request while attached). */
+  devtools: number;
+  /** Of those, compiled code: it grows as the JIT optimises hot functions, up to a point. */
+  code: number;
+  /** What is left for the page's objects: snapshot - devtools - code. */
+  page: number;
+}
+
+/**
+ * The heap after full collections, by a snapshot, so that what the attached DevTools session
+ * keeps for itself can be told apart: it records every request of the page, a few hundred
+ * bytes each, up to a buffer limit, and that looks like a leak of the app's.
+ */
+export async function heapFigure(cdp: CDPSession): Promise<HeapFigure> {
+  const used = await heapAfterGc(cdp);
+  const chunks: string[] = [];
+  const onChunk = (e: { chunk: string }) => chunks.push(e.chunk);
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  try {
+    await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  } finally {
+    cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  }
+  const snap = JSON.parse(chunks.join('')) as {
+    snapshot: { meta: { node_fields: string[]; node_types: [string[], ...unknown[]] } };
+    nodes: number[];
+    strings: string[];
+  };
+  const fields = snap.snapshot.meta.node_fields;
+  const width = fields.length;
+  const nameAt = fields.indexOf('name');
+  const sizeAt = fields.indexOf('self_size');
+  const typeAt = fields.indexOf('type');
+  const codeType = snap.snapshot.meta.node_types[0].indexOf('code');
+  let total = 0;
+  let devtools = 0;
+  let code = 0;
+  for (let i = 0; i < snap.nodes.length; i += width) {
+    const size = snap.nodes[i + sizeAt]!;
+    total += size;
+    if (snap.nodes[i + typeAt] === codeType) code += size;
+    else if (snap.strings[snap.nodes[i + nameAt]!]!.includes('NetworkResourcesData')) {
+      devtools += size;
+    }
+  }
+  return { used, snapshot: total, devtools, code, page: total - devtools - code };
+}
+
+/** Listeners that CDP sees on window, document and the media elements the hooks watched. */
+export async function globalListeners(
+  cdp: CDPSession,
+): Promise<{ window: number; document: number; media: number }> {
+  const count = async (expression: string): Promise<number> => {
+    const { result } = await cdp.send('Runtime.evaluate', { expression, objectGroup: 'bench' });
+    if (!result.objectId) return 0;
+    const { listeners } = await cdp.send('DOMDebugger.getEventListeners', {
+      objectId: result.objectId,
+    });
+    return listeners.length;
+  };
+  try {
+    const win = await count('window');
+    const doc = await count('document');
+    let media = 0;
+    const { result } = await cdp.send('Runtime.evaluate', {
+      expression: '(window.__benchMedia ?? []).length',
+      returnByValue: true,
+    });
+    const elements = Number(result.value ?? 0);
+    for (let i = 0; i < elements; i++) media += await count(`window.__benchMedia[${i}]`);
+    return { window: win, document: doc, media };
+  } finally {
+    await cdp.send('Runtime.releaseObjectGroup', { objectGroup: 'bench' });
+  }
+}

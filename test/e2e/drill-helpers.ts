@@ -1,0 +1,106 @@
+// Helpers of the fault drills: the demo server's fault switch, and a watch on the app's audio
+// element that the page cannot tell from normal use.
+import type { BrowserContext, Page } from 'playwright-core';
+
+/** Merges faults into the demo server's state, or resets it with null. */
+export async function setFaults(
+  serviceOrigin: string,
+  faults: Record<string, unknown> | null,
+): Promise<void> {
+  const response = await fetch(`${serviceOrigin}/__demo/faults${faults ? '' : '/reset'}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(faults ?? {}),
+  });
+  if (!response.ok) throw new Error(`faults: ${response.status} ${await response.text()}`);
+}
+
+export interface AudioSnapshot {
+  /** How many media elements the app has played through. */
+  elements: number;
+  currentTime: number;
+  paused: boolean;
+  readyState: number;
+  src: string;
+}
+
+/**
+ * Keeps a reference to every media element the app calls play() or load() on, so that an
+ * element outside the document can be read too. Runs before the app's own scripts.
+ */
+export async function watchAudio(context: BrowserContext): Promise<void> {
+  await context.addInitScript({
+    content: `(() => {
+      const seen = [];
+      Object.defineProperty(window, '__drillMedia', { value: seen });
+      for (const name of ['play', 'load']) {
+        const original = HTMLMediaElement.prototype[name];
+        HTMLMediaElement.prototype[name] = function (...args) {
+          if (!seen.includes(this)) seen.push(this);
+          return original.apply(this, args);
+        };
+      }
+    })();`,
+  });
+}
+
+export async function audioSnapshot(page: Page): Promise<AudioSnapshot> {
+  return page.evaluate(() => {
+    const seen = (window as unknown as { __drillMedia: HTMLMediaElement[] }).__drillMedia;
+    const el = seen.at(-1);
+    return {
+      elements: seen.length,
+      currentTime: el?.currentTime ?? 0,
+      paused: el?.paused ?? true,
+      readyState: el?.readyState ?? 0,
+      src: el?.currentSrc ?? '',
+    };
+  });
+}
+
+/**
+ * Resolves once the app's audio has moved on by `seconds` of media while not paused; fails
+ * after `timeoutMs`. The wait is the bound, never a figure checked.
+ */
+export async function audioAdvances(page: Page, seconds = 1, timeoutMs = 30_000): Promise<void> {
+  await page.waitForFunction(
+    ({ seconds }) => {
+      const seen = (window as unknown as { __drillMedia: HTMLMediaElement[] }).__drillMedia;
+      const el = seen.at(-1);
+      if (!el || el.paused || el.readyState < 3) return false;
+      const w = window as unknown as { __drillFrom?: { el: HTMLMediaElement; t: number } };
+      if (!w.__drillFrom || w.__drillFrom.el !== el || el.currentTime < w.__drillFrom.t) {
+        w.__drillFrom = { el, t: el.currentTime };
+      }
+      return el.currentTime >= w.__drillFrom.t + seconds;
+    },
+    { seconds },
+    { timeout: timeoutMs, polling: 250 },
+  );
+  await page.evaluate(() => {
+    delete (window as unknown as { __drillFrom?: unknown }).__drillFrom;
+  });
+}
+
+/** Resolves once the audio has not moved for `seconds` of wall time (it is stuck or stopped). */
+export async function audioStands(page: Page, seconds = 1.5, timeoutMs = 30_000): Promise<void> {
+  await page.waitForFunction(
+    ({ seconds }) => {
+      const seen = (window as unknown as { __drillMedia: HTMLMediaElement[] }).__drillMedia;
+      const el = seen.at(-1);
+      const w = window as unknown as { __drillStill?: { t: number; since: number } };
+      const t = el?.currentTime ?? 0;
+      const now = performance.now();
+      if (!w.__drillStill || Math.abs(t - w.__drillStill.t) > 0.05) {
+        w.__drillStill = { t, since: now };
+        return false;
+      }
+      return now - w.__drillStill.since >= seconds * 1000;
+    },
+    { seconds },
+    { timeout: timeoutMs, polling: 250 },
+  );
+  await page.evaluate(() => {
+    delete (window as unknown as { __drillStill?: unknown }).__drillStill;
+  });
+}

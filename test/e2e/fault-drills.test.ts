@@ -1,0 +1,242 @@
+// Fault drills: the whole app in Chromium against the demo services while they misbehave on
+// purpose. Each drill checks what the listener sees and hears afterwards; waits are bounds.
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import { launchChromium, phonePage } from './browser.ts';
+import {
+  audioAdvances,
+  audioSnapshot,
+  audioStands,
+  setFaults,
+  watchAudio,
+} from './drill-helpers.ts';
+
+const appOrigin = inject('appOrigin');
+const serviceOrigin = inject('serviceOrigin');
+
+/** The player's longest wait between reconnect attempts (its back-off cap). */
+const BACKOFF_CAP_MS = 15_000;
+/** Time for a stall to be noticed and the audio to start again, on a busy machine. */
+const SLACK_MS = 15_000;
+
+let browser: Browser;
+let open: BrowserContext | undefined;
+
+beforeAll(async () => {
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+afterEach(async () => {
+  await setFaults(serviceOrigin, null);
+  await open?.close();
+  open = undefined;
+});
+
+interface App {
+  page: Page;
+  context: BrowserContext;
+  lines: string[];
+  errors: string[];
+}
+
+/** The app opened on a phone, playing its first station, with both strips filled. */
+async function playingApp(): Promise<App> {
+  const { context, page, lines, errors } = await phonePage(browser);
+  open = context;
+  await watchAudio(context);
+  await page.goto(`${appOrigin}/`);
+  await page.getByRole('button', { name: 'Pausar' }).waitFor({ timeout: 30_000 });
+  await page.getByRole('list', { name: 'Emisoras' }).getByRole('button').first().waitFor();
+  await audioAdvances(page);
+  return { page, context, lines, errors };
+}
+
+const loading = (page: Page) => page.getByRole('progressbar', { name: 'Cargando' });
+const pauseButton = (page: Page) => page.getByRole('button', { name: 'Pausar' });
+const playButton = (page: Page) => page.getByRole('button', { name: 'Reproducir' });
+const stationTiles = (page: Page) =>
+  page.getByRole('list', { name: 'Emisoras' }).getByRole('button');
+
+describe('the live stream drops', () => {
+  it('resumes the progressive stream by itself after the server was down for 20 s', async () => {
+    const { page, errors } = await playingApp();
+    const downMs = 20_000;
+    await setFaults(serviceOrigin, {
+      streamsDown: ['brisolta'],
+      downForMs: downMs,
+      cutProgressive: ['brisolta'],
+    });
+    const back = Date.now() + downMs;
+    // The burst buffered before the cut may still play out; then the button waits.
+    await loading(page).waitFor({ timeout: downMs });
+    await audioStands(page);
+    await page.waitForTimeout(Math.max(0, back - Date.now()));
+    await audioAdvances(page, 1, BACKOFF_CAP_MS + SLACK_MS);
+    await pauseButton(page).waitFor({ timeout: SLACK_MS });
+    expect(errors).toEqual([]);
+  });
+
+  it('resumes an HLS station by itself after its segments failed for 20 s', async () => {
+    const { page, errors } = await playingApp();
+    await page.getByRole('button', { name: 'Radio Peñón' }).tap();
+    await page.waitForFunction(
+      () =>
+        (window as unknown as { __drillMedia: HTMLMediaElement[] }).__drillMedia
+          .at(-1)
+          ?.currentSrc.startsWith('blob:'),
+      undefined,
+      { timeout: 30_000 },
+    );
+    await audioAdvances(page);
+    await setFaults(serviceOrigin, { segmentsFail: ['tropical'] });
+    const failMs = 20_000;
+    const back = Date.now() + failMs;
+    await loading(page).waitFor({ timeout: failMs });
+    await page.waitForTimeout(Math.max(0, back - Date.now()));
+    await setFaults(serviceOrigin, { segmentsFail: false });
+    await audioAdvances(page, 1, BACKOFF_CAP_MS + SLACK_MS);
+    await pauseButton(page).waitFor({ timeout: SLACK_MS });
+    expect((await audioSnapshot(page)).src).toMatch(/^blob:/);
+    expect(errors).toEqual([]);
+  });
+
+  it('resumes after the browser was offline while playing', async () => {
+    const { page, context, errors } = await playingApp();
+    await context.setOffline(true);
+    // Going offline loses the open connection too, as a dropped network does.
+    await setFaults(serviceOrigin, { cutProgressive: true });
+    await loading(page).waitFor({ timeout: 20_000 });
+    await audioStands(page);
+    await context.setOffline(false);
+    await audioAdvances(page, 1, BACKOFF_CAP_MS + SLACK_MS);
+    await pauseButton(page).waitFor({ timeout: SLACK_MS });
+    expect(errors).toEqual([]);
+  });
+});
+
+describe('the content service misbehaves', () => {
+  const emisoras = (page: Page) => page.getByRole('list', { name: 'Emisoras' });
+  const programas = (page: Page) => page.getByRole('list', { name: 'Programas' });
+
+  // A poll that reads a body that is not JSON ends with that error, uncaught, as the app's
+  // rules say; nothing else may reach the page's error reporting.
+  it.each([
+    { what: 'answers after 10 s', faults: { contentDelayMs: 10_000 }, strips: 'kept', named: null },
+    { what: 'answers 500', faults: { contentStatus: 500 }, strips: 'empty', named: null },
+    {
+      what: 'answers bytes that are not JSON',
+      faults: { contentGarbage: true },
+      strips: 'waiting',
+      named: /not valid UTF-8|at position \d+/,
+    },
+    {
+      what: 'answers a 10 MB body',
+      faults: { contentHugeBytes: 10_000_000 },
+      strips: 'kept',
+      named: null,
+    },
+  ] as const)('stays usable when it $what', async ({ faults, strips, named }) => {
+    const { page, errors } = await playingApp();
+    await setFaults(serviceOrigin, faults);
+    // A press on the button redraws the home screen, which loads both strips anew.
+    await pauseButton(page).tap();
+    await playButton(page).waitFor({ timeout: 10_000 });
+    if (strips === 'empty') {
+      // Station 6 and station 1 answer 500: two empty lists, not the progress indicator.
+      await expect.poll(() => stationTiles(page).count(), { timeout: 20_000 }).toBe(0);
+      await expect.poll(() => programas(page).getByRole('listitem').count()).toBe(0);
+      expect(await emisoras(page).isVisible()).toBe(true);
+    } else if (strips === 'waiting') {
+      await page
+        .getByRole('progressbar', { name: 'Buscando emisoras' })
+        .waitFor({ timeout: 20_000 });
+      await page.getByRole('progressbar', { name: 'Buscando programas' }).waitFor();
+    } else {
+      // The new loads are still out, or done with the same stations: the earlier lists stay.
+      expect(await stationTiles(page).count()).toBe(6);
+    }
+    await playButton(page).tap();
+    await pauseButton(page).waitFor({ timeout: 10_000 });
+    await audioAdvances(page);
+    if (strips === 'kept') {
+      await page.getByRole('button', { name: 'Tropicalísima' }).tap();
+      await expect
+        .poll(async () => (await audioSnapshot(page)).src, { timeout: 20_000 })
+        .toMatch(/\/streams\/tropical\.mp3$/);
+      await audioAdvances(page);
+      expect(await stationTiles(page).count()).toBe(6);
+    }
+    expect(errors.filter((e) => !named?.test(e))).toEqual([]);
+  });
+});
+
+describe('the metadata service flaps', () => {
+  it('shows "Conectando...", recovers with the next title, and keeps one poll chain', async () => {
+    const { context, page, errors } = await phonePage(browser);
+    open = context;
+    await watchAudio(context);
+    // The page's clock runs on by itself and jumps 30 s at a time below, so that each poll
+    // period passes at once. Audio and network keep real time; only progressive stations play
+    // here, as they need no engine timers.
+    await page.clock.install();
+    const polls: string[] = [];
+    page.on('request', (request) => {
+      if (/^\/api\/live-stream\/[^/]+\/metadata$/.test(new URL(request.url()).pathname)) {
+        polls.push(request.url());
+      }
+    });
+    const bottomBar = page.getByRole('contentinfo');
+    const connecting = bottomBar.getByText('Conectando...', { exact: true });
+    const marquee = bottomBar.getByRole('marquee');
+    await page.goto(`${appOrigin}/`);
+    await pauseButton(page).waitFor({ timeout: 30_000 });
+    await marquee.waitFor({ timeout: 30_000 });
+    const firstTitle = await marquee.getAttribute('aria-label');
+    await audioAdvances(page);
+
+    /** Jumps one poll period: exactly one more metadata request, also a second later. */
+    const nextPeriod = async () => {
+      const before = polls.length;
+      await page.clock.fastForward(30_000);
+      await expect.poll(() => polls.length, { timeout: 10_000 }).toBe(before + 1);
+      await page.waitForTimeout(1000);
+      expect(polls.length).toBe(before + 1);
+    };
+    /** The failed poll redraws nothing; a press on the button does. */
+    const redraw = async () => {
+      await pauseButton(page).tap();
+      await playButton(page).tap();
+      await pauseButton(page).waitFor({ timeout: 10_000 });
+    };
+    // The service goes down and comes back by turns. (Dropping the socket of every other
+    // request does not reach the app: the browser sends a request again by itself when a
+    // kept-alive connection closes without an answer.)
+    const down = (metadataDown: boolean) => setFaults(serviceOrigin, { metadataDown });
+
+    await down(true);
+    await nextPeriod();
+    await redraw();
+    await connecting.waitFor({ timeout: 10_000 });
+    await down(false);
+    await nextPeriod();
+    await redraw();
+    // Back with the title it had before: the bar keeps waiting for a new one.
+    expect(await connecting.isVisible()).toBe(true);
+
+    await down(true);
+    const before = polls.length;
+    await page.getByRole('button', { name: 'Tropicalísima' }).tap();
+    await expect.poll(() => polls.length, { timeout: 10_000 }).toBe(before + 1);
+    await down(false);
+    await nextPeriod();
+    await marquee.waitFor({ timeout: 10_000 });
+    expect(await marquee.getAttribute('aria-label')).not.toBe(firstTitle);
+    await nextPeriod();
+    await audioAdvances(page);
+    expect(errors).toEqual([]);
+  });
+});
