@@ -2,7 +2,9 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 
 export default tseslint.config(
-  { ignores: ['dist', 'dist-e2e', 'dev-dist', 'node_modules', 'demo-server/media', 'bench/results'] },
+  {
+    ignores: ['dist', 'dist-e2e', 'dev-dist', 'node_modules', 'demo-server/media', 'bench/results'],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
