@@ -70,9 +70,14 @@ describe('back guard', () => {
   it('closes two dialogs with two back steps, top first, before it refuses one', async () => {
     const console = guarded();
     const dialogs = new BrowserDialogs();
-    const spec = (title: string) => ({ title, text: '', buttons: [], barrierDismissible: false });
-    dialogs.show(spec('Actualización!!'));
-    dialogs.show(spec('Ops!'));
+    const content = (title: string) => ({
+      title,
+      text: '',
+      buttons: [],
+      barrierDismissible: false,
+    });
+    dialogs.show(content('Actualización!!'));
+    dialogs.show(content('Ops!'));
     const titles = () => [...document.querySelectorAll('dialog h2')].map((h) => h.textContent);
     await back();
     expect(titles()).toEqual(['Actualización!!']);

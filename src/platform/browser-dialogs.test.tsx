@@ -13,7 +13,7 @@ beforeAll(() => {
 
 const dialogs = new BrowserDialogs();
 
-function spec(overrides: Partial<DialogSpec> = {}): DialogSpec {
+function content(overrides: Partial<DialogSpec> = {}): DialogSpec {
   return { title: 'Ops!', text: 'Sin red', buttons: [], barrierDismissible: false, ...overrides };
 }
 
@@ -42,7 +42,7 @@ describe('BrowserDialogs', () => {
   it('shows a labelled modal dialog whose texts stay text', async () => {
     const pressed: string[] = [];
     const handle = dialogs.show(
-      spec({
+      content({
         title: '<b>Actualización!!</b>',
         text: 'Hay una <img src=x onerror=alert(1)> actualización',
         buttons: [
@@ -78,8 +78,8 @@ describe('BrowserDialogs', () => {
   });
 
   it('back closes the top dialog only, and the guard hears only a back with none open', async () => {
-    const lower = dialogs.show(spec({ title: 'lower' }));
-    const upper = dialogs.show(spec({ title: 'upper' }));
+    const lower = dialogs.show(content({ title: 'lower' }));
+    const upper = dialogs.show(content({ title: 'upper' }));
 
     let popped = nextPopstate();
     history.back();
@@ -106,7 +106,7 @@ describe('BrowserDialogs', () => {
     ['closes a dismissible dialog', true, true],
     ['keeps one that is not', false, false],
   ])('a tap on the backdrop %s', async (_name, barrierDismissible, closes) => {
-    const handle = dialogs.show(spec({ barrierDismissible }));
+    const handle = dialogs.show(content({ barrierDismissible }));
     const [dialog] = shown();
     // On the card, and a press that starts on the card and ends outside: never.
     tap(dialog!.querySelector('p')!, 1, 1);
@@ -122,7 +122,7 @@ describe('BrowserDialogs', () => {
   });
 
   it('a close request of the browser (Escape) closes any dialog and removes its entry', async () => {
-    const handle = dialogs.show(spec({ barrierDismissible: false }));
+    const handle = dialogs.show(content({ barrierDismissible: false }));
     const popped = nextPopstate();
     // What the browser does on Escape: "cancel", then the dialog closes.
     const [dialog] = shown();
@@ -135,7 +135,7 @@ describe('BrowserDialogs', () => {
   });
 
   it('dialogs closed together leave history in one step', async () => {
-    const handles = [dialogs.show(spec()), dialogs.show(spec()), dialogs.show(spec())];
+    const handles = [dialogs.show(content()), dialogs.show(content()), dialogs.show(content())];
     const popped = nextPopstate();
     for (const handle of handles) handle.close();
     handles[0]!.close(); // a second close does nothing

@@ -60,7 +60,7 @@ export class BrowserDialogs implements Dialogs {
     }
   }
 
-  show(spec: DialogSpec): DialogHandle {
+  show(content: DialogSpec): DialogHandle {
     const id = `rb-dialog-${++nextId}`;
     const element = document.createElement('dialog');
     element.className = 'rb-dialog';
@@ -86,13 +86,13 @@ export class BrowserDialogs implements Dialogs {
     render(
       <div class="rb-dialog__card">
         <h2 id={`${id}-title`} class="rb-dialog__title">
-          {spec.title}
+          {content.title}
         </h2>
         <p id={`${id}-text`} class="rb-dialog__text">
-          {spec.text}
+          {content.text}
         </p>
         <div class="rb-dialog__actions">
-          {spec.buttons.map((button) => (
+          {content.buttons.map((button) => (
             <button type="button" class="rb-dialog__button" onClick={() => button.onPress()}>
               {button.label}
             </button>
@@ -119,7 +119,7 @@ export class BrowserDialogs implements Dialogs {
     };
     element.addEventListener('pointerdown', (event) => (pressedOutside = outside(event)));
     element.addEventListener('click', (event) => {
-      if (spec.barrierDismissible && pressedOutside && outside(event)) entry.finish(false);
+      if (content.barrierDismissible && pressedOutside && outside(event)) entry.finish(false);
       pressedOutside = false;
     });
 

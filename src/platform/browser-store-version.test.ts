@@ -205,12 +205,12 @@ describe('the update dialog', () => {
   it('offers the update with two buttons; a tap outside may close it', () => {
     const { dialogs } = setUp(async () => true);
     const [shown] = dialogs.shown;
-    expect(shown?.spec).toMatchObject({
+    expect(shown?.content).toMatchObject({
       title: 'Actualización!!',
       text: 'Hay una nueva actualización disponible en la Play Store',
       barrierDismissible: true,
     });
-    expect(shown?.spec.buttons.map((b) => b.label)).toEqual(['Actualizar', 'Cancelar']);
+    expect(shown?.content.buttons.map((b) => b.label)).toEqual(['Actualizar', 'Cancelar']);
   });
 
   it('"Actualizar" prints the address, closes at once and opens the listing outside', async () => {

@@ -18,5 +18,5 @@ export interface DialogHandle {
 
 /** Modal dialogs over the current screen. */
 export interface Dialogs {
-  show(spec: DialogSpec): DialogHandle;
+  show(content: DialogSpec): DialogHandle;
 }

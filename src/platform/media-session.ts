@@ -41,9 +41,9 @@ export interface SessionControl {
 }
 
 export const SessionControls = {
-  pause: { icon: 'drawable/audio_service_pause', label: 'Pause', action: 'pause' },
-  play: { icon: 'drawable/audio_service_play_arrow', label: 'Play', action: 'play' },
-  stop: { icon: 'drawable/audio_service_stop', label: 'Stop', action: 'stop' },
+  pause: { icon: 'icons/pause.svg', label: 'Pause', action: 'pause' },
+  play: { icon: 'icons/play-arrow.svg', label: 'Play', action: 'play' },
+  stop: { icon: 'icons/stop.svg', label: 'Stop', action: 'stop' },
 } as const satisfies Record<string, SessionControl>;
 
 /** Immutable: every change is a copy with some fields replaced. */

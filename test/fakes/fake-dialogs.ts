@@ -1,21 +1,21 @@
 /**
  * RecordingDialogs: modal dialogs in memory, below our Dialogs interface. Each shown dialog is
- * kept in `shown` with its spec and whether it is open; `press(label)` presses a button of the
+ * kept in `shown` with its content and whether it is open; `press(label)` presses a button of the
  * dialog on top, the way a tap would; `dismiss()` is a tap outside (it closes only a dialog that
  * allows it), `back()` the system's back action (it always closes).
  */
 import type { DialogHandle, DialogSpec, Dialogs } from '../../src/platform/dialogs.ts';
 
 export interface ShownDialog {
-  readonly spec: DialogSpec;
+  readonly content: DialogSpec;
   open: boolean;
 }
 
 export class RecordingDialogs implements Dialogs {
   readonly shown: ShownDialog[] = [];
 
-  show(spec: DialogSpec): DialogHandle {
-    const entry: ShownDialog = { spec, open: true };
+  show(content: DialogSpec): DialogHandle {
+    const entry: ShownDialog = { content, open: true };
     this.shown.push(entry);
     let resolve!: () => void;
     const closed = new Promise<void>((r) => (resolve = r));
@@ -39,14 +39,14 @@ export class RecordingDialogs implements Dialogs {
   /** Presses the button with this label on the top dialog. */
   press(label: string): void {
     const top = this._top();
-    const button = top.spec.buttons.find((b) => b.label === label);
-    if (!button) throw new Error(`No button "${label}" on the dialog "${top.spec.title}"`);
+    const button = top.content.buttons.find((b) => b.label === label);
+    if (!button) throw new Error(`No button "${label}" on the dialog "${top.content.title}"`);
     button.onPress();
   }
 
   dismiss(): void {
     const top = this._top();
-    if (top.spec.barrierDismissible) this._handles.get(top)!.close();
+    if (top.content.barrierDismissible) this._handles.get(top)!.close();
   }
 
   back(): void {

@@ -164,8 +164,8 @@ function setUp(overrides: Partial<HomeDeps> = {}) {
   locator.registerLazy(PageManager, () => new PageManager(locator));
   const lifecycleListeners = new Set<(state: LifecycleState) => void>();
   const dialogs: Dialogs = {
-    show: (spec) => {
-      events.push(`dialog ${spec.title}`);
+    show: (content) => {
+      events.push(`dialog ${content.title}`);
       return { close() {}, closed: Promise.resolve() };
     },
   };

@@ -54,7 +54,7 @@ describe('basicStatusCheck', () => {
       `the local version is ${localVersion}`,
       `the store version is ${storeVersion}`,
     ]);
-    expect(dialogs.open.map((d) => d.spec.title)).toEqual(dialog ? ['Actualización!!'] : []);
+    expect(dialogs.open.map((d) => d.content.title)).toEqual(dialog ? ['Actualización!!'] : []);
   });
 
   it('stops after the store answers another status, with no version lines', async () => {
@@ -96,12 +96,12 @@ describe('verificarConectividade', () => {
     const { dialogs, exits, done } = run('none');
     await done;
     expect(dialogs.open).toHaveLength(1);
-    const { spec } = dialogs.open[0]!;
-    expect(spec.title).toBe('Ops!');
-    expect(spec.text).toBe(
+    const { content } = dialogs.open[0]!;
+    expect(content.title).toBe('Ops!');
+    expect(content.text).toBe(
       'No pudimos establecer una conexión con el servicio. Comprueba tu conexión a internet y vuelve a intentarlo',
     );
-    expect(spec.buttons.map((b) => b.label)).toEqual(['Salir']);
+    expect(content.buttons.map((b) => b.label)).toEqual(['Salir']);
     dialogs.dismiss();
     expect(dialogs.open).toHaveLength(1);
     expect(exits).toEqual([]);
@@ -112,7 +112,7 @@ describe('verificarConectividade', () => {
   it('counts any other answer of the platform as no network', async () => {
     const { dialogs, done } = run('bluetooth' as NetworkState);
     await done;
-    expect(dialogs.open.map((d) => d.spec.title)).toEqual(['Ops!']);
+    expect(dialogs.open.map((d) => d.content.title)).toEqual(['Ops!']);
   });
 
   it('passes on a failing query and shows nothing', async () => {
