@@ -63,7 +63,7 @@ class RecordingHandler extends SessionHandler {
   }
 }
 
-const config = { androidNotificationChannelName: 'radio brisolta' } as MediaSessionConfig;
+const config = { notificationChannelName: 'radio brisolta' } as MediaSessionConfig;
 const station: QueueItem = {
   id: '1',
   title: 'Radio Brisolta',

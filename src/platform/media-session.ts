@@ -115,21 +115,21 @@ export abstract class SessionHandler {
 }
 
 export interface MediaSessionConfig {
-  readonly androidNotificationChannelId: string;
-  readonly androidNotificationChannelName: string;
-  readonly androidNotificationChannelDescription: string | null;
+  readonly notificationChannelId: string;
+  readonly notificationChannelName: string;
+  readonly notificationChannelDescription: string | null;
   readonly notificationColor: string | null;
-  readonly androidNotificationIcon: string;
-  readonly androidShowNotificationBadge: boolean;
-  readonly androidResumeOnClick: boolean;
-  readonly androidNotificationClickStartsActivity: boolean;
-  readonly androidNotificationOngoing: boolean;
-  readonly androidStopForegroundOnPause: boolean;
+  readonly notificationIcon: string;
+  readonly showNotificationBadge: boolean;
+  readonly resumeOnMediaButton: boolean;
+  readonly notificationClickOpensApp: boolean;
+  readonly notificationOngoing: boolean;
+  readonly stopForegroundOnPause: boolean;
   readonly fastForwardIntervalMs: number;
   readonly rewindIntervalMs: number;
   readonly artDownscaleSize: { width: number; height: number } | null;
   readonly preloadArtwork: boolean;
-  readonly androidBrowsableRootExtras: Record<string, unknown> | null;
+  readonly browsableRootExtras: Record<string, unknown> | null;
 }
 
 /** Started once, with a configuration and a factory that it calls exactly once. */

@@ -504,9 +504,9 @@ describe('initAudioService', () => {
     expect(starts).toEqual([audioServiceConfig]);
     expect(createPlayer).toHaveBeenCalledTimes(1);
     expect(audioServiceConfig).toMatchObject({
-      androidNotificationChannelId: 'com.velmora.appradiolumesta',
-      androidNotificationChannelName: 'radio brisolta',
-      androidStopForegroundOnPause: true,
+      notificationChannelId: 'com.velmora.appradiolumesta',
+      notificationChannelName: 'radio brisolta',
+      stopForegroundOnPause: true,
     });
     await handler.stop();
     expect(player.callsOf('stop')).toHaveLength(1);

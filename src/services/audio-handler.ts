@@ -20,21 +20,21 @@ import type {
 } from '../platform/player.ts';
 
 export const audioServiceConfig: MediaSessionConfig = Object.freeze({
-  androidNotificationChannelId: 'com.velmora.appradiolumesta',
-  androidNotificationChannelName: 'radio brisolta',
-  androidNotificationChannelDescription: null,
+  notificationChannelId: 'com.velmora.appradiolumesta',
+  notificationChannelName: 'radio brisolta',
+  notificationChannelDescription: null,
   notificationColor: null,
-  androidNotificationIcon: 'mipmap/ic_launcher',
-  androidShowNotificationBadge: false,
-  androidResumeOnClick: true,
-  androidNotificationClickStartsActivity: true,
-  androidNotificationOngoing: false,
-  androidStopForegroundOnPause: true,
+  notificationIcon: 'mipmap/ic_launcher',
+  showNotificationBadge: false,
+  resumeOnMediaButton: true,
+  notificationClickOpensApp: true,
+  notificationOngoing: false,
+  stopForegroundOnPause: true,
   fastForwardIntervalMs: 10_000,
   rewindIntervalMs: 10_000,
   artDownscaleSize: null,
   preloadArtwork: false,
-  androidBrowsableRootExtras: null,
+  browsableRootExtras: null,
 });
 
 export interface AudioServiceDeps {
