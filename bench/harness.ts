@@ -446,6 +446,8 @@ export interface SeenRequest {
   /** Transferred bytes (headers + encoded body) once finished; null while open or failed. */
   bytes: number | null;
   done: boolean;
+  /** ms since the recorder's start at which it finished or failed. */
+  endAt: number | null;
 }
 
 /** Every request the context makes (its service worker's included), from now on. */
@@ -468,6 +470,7 @@ export class RequestRecorder {
         status: null,
         bytes: null,
         done: false,
+        endAt: null,
       };
       this.seen.push(entry);
       this._open.set(request, entry);
@@ -477,6 +480,7 @@ export class RequestRecorder {
       if (!entry) return;
       this._open.delete(request);
       entry.done = true;
+      entry.endAt = performance.now() - this._start;
       void request
         .sizes()
         .then((s) => (entry.bytes = s.responseHeadersSize + s.responseBodySize))
@@ -491,6 +495,7 @@ export class RequestRecorder {
       if (!entry) return;
       this._open.delete(request);
       entry.done = true;
+      entry.endAt = performance.now() - this._start;
     });
   }
 
@@ -520,6 +525,19 @@ export class RequestRecorder {
       await sleep(50);
     }
     throw new Error(`the network did not settle within ${timeoutMs} ms`);
+  }
+
+  /**
+   * Duration of the one catalogue load started after entry `from` (when no other runs): from
+   * its look-up to the end of its last station request.
+   */
+  loneCatalogueLoad(from: number, stations: number): number | null {
+    const after = this.seen.slice(from);
+    const lookUp = after.find((r) => r.service === 'DoH');
+    const records = after.filter((r) => r.service === 'content: catalogue (/api/ymr)');
+    const last = records[stations - 1];
+    if (!lookUp || !last || last.endAt === null || records.length !== stations) return null;
+    return last.endAt - lookUp.at;
   }
 
   countBy(from: number, to: number): Record<Service, number> {

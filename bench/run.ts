@@ -59,9 +59,14 @@ const ONLY = new Set<Section>(
     }),
 );
 
-/** The stations the switch figures tap: a progressive one and an HLS one, not the first. */
+/**
+ * The switches of each run, in order: to a progressive station, to an HLS station (its engine
+ * loads on demand), back to the first station, and to another HLS station (engine loaded).
+ */
+const FIRST_STATION = DEMO_STATIONS[0]!;
 const PROGRESSIVE_STATION = DEMO_STATIONS.find((s) => s.id !== 6 && s.kind === 'progressive')!;
-const HLS_STATION = DEMO_STATIONS.find((s) => s.kind === 'hls')!;
+const HLS_STATIONS = DEMO_STATIONS.filter((s) => s.kind === 'hls');
+const SWITCHES = [PROGRESSIVE_STATION, HLS_STATIONS[0]!, FIRST_STATION, HLS_STATIONS[1]!];
 const MEMBERS = DEMO_STATIONS.length - 1;
 
 const log = (line: string) => process.stdout.write(`[bench] ${line}\n`);
@@ -94,6 +99,9 @@ interface Results {
 }
 
 const pageErrors: string[] = [];
+/** A catalogue load with nothing else running, from the memory runs; for the start figure. */
+let loneCatalogueMs = NaN;
+let startStages: Row | null = null;
 let requestTable:
   | {
       label: string;
@@ -131,8 +139,8 @@ interface StartRun {
   start: number;
   homeAt: number | null;
   queuedAt: number | null;
-  switchProgressive: number;
-  switchHls: number;
+  /** tap -> playing of each of SWITCHES. */
+  switches: number[];
   jsCssGzip: number;
   jsCssFiles: string[];
   settledBytes: number;
@@ -190,23 +198,23 @@ async function appStartRun(bench: Bench): Promise<StartRun> {
       .reduce((sum, r) => sum + (r.bytes ?? 0), 0);
     const settledStreamBytes = streamSoFar();
 
-    const switchTo = async (name: string, from: string) => {
+    const switches: number[] = [];
+    let from = first.src;
+    for (const station of SWITCHES) {
       const taps = (await probeOf(page)).taps.length;
-      await page.getByRole('button', { name }).tap();
+      await page.getByRole('button', { name: station.name }).tap();
       const tapAt = await lastTap(page, taps);
       const playing = await waitForPlaying(page, tapAt, from);
       await page.getByRole('button', { name: 'Pausar' }).waitFor({ timeout: 30_000 });
       await recorder.quiet(1000);
-      return { ms: playing.t - tapAt, src: playing.src };
-    };
-    const progressive = await switchTo(PROGRESSIVE_STATION.name, first.src);
-    const hls = await switchTo(HLS_STATION.name, progressive.src);
+      switches.push(playing.t - tapAt);
+      from = playing.src;
+    }
     return {
       start: first.t,
       homeAt: mark('[get song function called]'),
       queuedAt: mark('the media items were added to the playlist'),
-      switchProgressive: progressive.ms,
-      switchHls: hls.ms,
+      switches,
       jsCssGzip: await gzipOfFiles(bench, jsCssFiles),
       jsCssFiles,
       settledBytes,
@@ -219,8 +227,7 @@ async function appStartRun(bench: Bench): Promise<StartRun> {
 
 interface BaselineRun {
   start: number;
-  switchProgressive: number;
-  switchHls: number;
+  switches: number[];
   bytes: number;
 }
 
@@ -235,36 +242,34 @@ async function baselineRun(bench: Bench): Promise<BaselineRun> {
   try {
     const recorder = new RequestRecorder(context, bench);
     const page = await newPage(context);
-    const firstUrl = baselineStream(bench, DEMO_STATIONS[0]!);
+    const firstUrl = baselineStream(bench, FIRST_STATION);
     await page.goto(`${bench.baselineOrigin}/baseline.html?src=${encodeURIComponent(firstUrl)}`, {
       waitUntil: 'commit',
     });
     const first = await waitForPlaying(page, 0, null);
     await page.evaluate(() => (window as unknown as { hlsReady(): Promise<boolean> }).hlsReady());
     await recorder.quiet(1000);
+    // The page alone: the stream library it fetches after starting is the switch's, not the
+    // start's.
     const bytes = recorder.seen
-      .filter((r) => r.service !== 'streams')
+      .filter((r) => r.service !== 'streams' && !new URL(r.url).pathname.startsWith('/vendor/'))
       .reduce((sum, r) => sum + (r.bytes ?? 0), 0);
-    const switchTo = async (url: string, from: string) => {
-      const taps = (await probeOf(page)).taps.length;
-      const outcome = await page.evaluate(
-        (u) => (window as unknown as { switchTo(u: string): Promise<string> }).switchTo(u),
-        url,
+    const switches: number[] = [];
+    let from = first.src;
+    for (const station of SWITCHES) {
+      await page.evaluate(
+        (u) => ((window as unknown as { nextSrc: string }).nextSrc = u),
+        baselineStream(bench, station),
       );
-      if (outcome !== 'ok') throw new Error(`baseline switch to ${url}: ${outcome}`);
+      const taps = (await probeOf(page)).taps.length;
+      await page.locator('#switch').tap();
       const tapAt = await lastTap(page, taps);
       const playing = await waitForPlaying(page, tapAt, from);
       await sleep(1000);
-      return { ms: playing.t - tapAt, src: playing.src };
-    };
-    const progressive = await switchTo(baselineStream(bench, PROGRESSIVE_STATION), first.src);
-    const hls = await switchTo(baselineStream(bench, HLS_STATION), progressive.src);
-    return {
-      start: first.t,
-      switchProgressive: progressive.ms,
-      switchHls: hls.ms,
-      bytes,
-    };
+      switches.push(playing.t - tapAt);
+      from = playing.src;
+    }
+    return { start: first.t, switches, bytes };
   } finally {
     await context.close();
   }
@@ -281,8 +286,8 @@ async function startFigures(bench: Bench, rows: Row[], details: Record<string, u
     const b = base.at(-1)!;
     log(
       `run ${i + 1}/${RUNS}: start ${round(a.start)} ms (baseline ${round(b.start)}), ` +
-        `switch ${round(a.switchProgressive)}/${round(a.switchHls)} ms ` +
-        `(baseline ${round(b.switchProgressive)}/${round(b.switchHls)})`,
+        `switches ${a.switches.map((x) => round(x)).join('/')} ms ` +
+        `(baseline ${b.switches.map((x) => round(x)).join('/')})`,
     );
   }
   const m = (xs: number[]) => median(xs);
@@ -297,12 +302,29 @@ async function startFigures(bench: Bench, rows: Row[], details: Record<string, u
     target: '(ours - 1500) / baseline <= 1.3',
     met: startRatio <= 1.3,
   });
-  for (const [label, key] of [
-    ['switch to a progressive station (tap -> playing)', 'switchProgressive'],
-    ['switch to an HLS station (tap -> playing)', 'switchHls'],
+  const stage = (pick: (r: StartRun) => number | null) =>
+    m(app.flatMap((r) => (pick(r) === null ? [] : [pick(r)!])));
+  const beforeSplash = stage((r) => (r.homeAt === null ? null : r.homeAt - SPLASH_MS));
+  const catalogue = stage((r) =>
+    r.homeAt === null || r.queuedAt === null ? null : r.queuedAt - r.homeAt,
+  );
+  const toPlaying = stage((r) => (r.queuedAt === null ? null : r.start - r.queuedAt));
+  startStages = {
+    figure: '  by stage: page up to the splash / catalogue / queue to playing',
+    ours: `${round(beforeSplash)} / ${round(catalogue)} / ${round(toPlaying)} ms`,
+    baseline: '-',
+    ratio: '-',
+    target: '-',
+    met: null,
+  };
+  rows.push(startStages);
+  for (const [label, index] of [
+    ['switch to a progressive station (tap -> playing)', 0],
+    ['switch to an HLS station, engine loaded on demand', 1],
+    ['switch to an HLS station, engine loaded already', 3],
   ] as const) {
-    const ours = m(app.map((r) => r[key]));
-    const baseline = m(base.map((r) => r[key]));
+    const ours = m(app.map((r) => r.switches[index]!));
+    const baseline = m(base.map((r) => r.switches[index]!));
     rows.push({
       figure: label,
       ours: `${round(ours)} ms`,
@@ -331,7 +353,7 @@ async function startFigures(bench: Bench, rows: Row[], details: Record<string, u
     met: null,
   });
   details.start = {
-    stations: { progressive: PROGRESSIVE_STATION.name, hls: HLS_STATION.name },
+    switches: SWITCHES.map((s) => `${s.name} (${s.kind})`),
     medians: {
       startMs: start,
       startAfterSplashMs: start - SPLASH_MS,
@@ -539,8 +561,13 @@ async function pressPlayButton(page: Page): Promise<void> {
   }
 }
 
-/** Samples after start, after the first third of the redraws (warm-up) and after all. */
-async function memoryRun(bench: Bench): Promise<MemorySample[]> {
+/**
+ * Samples after start, after the first third of the redraws (warm-up) and after all; and the
+ * time of the catalogue load of the first redraw, when nothing else runs.
+ */
+async function memoryRun(
+  bench: Bench,
+): Promise<{ samples: MemorySample[]; loneLoadMs: number | null }> {
   const context = await phoneContext(bench);
   try {
     const recorder = new RequestRecorder(context, bench);
@@ -552,8 +579,14 @@ async function memoryRun(bench: Bench): Promise<MemorySample[]> {
     await sleep(2000);
     const samples = [await memorySample(page, cdp, recorder, 0)];
     const warmUp = Math.round(REDRAWS / 3);
+    let loneLoadMs: number | null = null;
     for (let i = 1; i <= REDRAWS; i++) {
+      const mark = recorder.seen.length;
       await pressPlayButton(page);
+      if (i === 1) {
+        await recorder.quiet(500);
+        loneLoadMs = recorder.loneCatalogueLoad(mark, 1 + MEMBERS);
+      }
       if (i === warmUp || i === REDRAWS) {
         // Sampled while playing, as the first sample was.
         if (!(await page.getByRole('button', { name: 'Pausar' }).isVisible())) {
@@ -562,7 +595,7 @@ async function memoryRun(bench: Bench): Promise<MemorySample[]> {
         samples.push(await memorySample(page, cdp, recorder, i));
       }
     }
-    return samples;
+    return { samples, loneLoadMs };
   } finally {
     await context.close();
   }
@@ -570,8 +603,11 @@ async function memoryRun(bench: Bench): Promise<MemorySample[]> {
 
 async function memoryFigures(bench: Bench, rows: Row[], details: Record<string, unknown>) {
   const runs: MemorySample[][] = [];
+  const loneLoads: number[] = [];
   for (let i = 0; i < RUNS; i++) {
-    runs.push(await memoryRun(bench));
+    const run = await memoryRun(bench);
+    runs.push(run.samples);
+    if (run.loneLoadMs !== null) loneLoads.push(run.loneLoadMs);
     const [first, , last] = runs.at(-1)!;
     log(
       `memory run ${i + 1}/${RUNS}: page heap ${round(first!.heap.page / 1024)} -> ` +
@@ -639,6 +675,8 @@ async function memoryFigures(bench: Bench, rows: Row[], details: Record<string, 
     met: !grew,
   });
   details.memory = { runs, baseline: baseHeaps, perRedraw, perRedrawLate };
+  details.catalogueLoadWhenIdleMs = { median: median(loneLoads), runs: loneLoads };
+  loneCatalogueMs = median(loneLoads);
 }
 
 // --- installability and accessibility -----------------------------------------------------------
@@ -786,6 +824,9 @@ async function main(): Promise<void> {
     }
   } finally {
     await bench.close();
+  }
+  if (startStages && Number.isFinite(loneCatalogueMs)) {
+    startStages.baseline = `catalogue alone: ${round(loneCatalogueMs)} ms`;
   }
   const results: Results = {
     date: new Date().toISOString(),
