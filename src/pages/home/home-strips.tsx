@@ -66,7 +66,7 @@ export function StationStrip({
   const outcome = useLatestLoad(load);
   if (outcome.kind !== 'done') return <StripWaiting label="Buscando emisoras" />;
   return (
-    <div class="rb-strip" role="list" aria-label="Emisoras">
+    <div class="rb-strip" role="list" aria-label="Emisoras" tabIndex={0}>
       {outcome.value.map((record, i) => (
         <div class="rb-strip-item" role="listitem" key={i}>
           {buildOrPlaceholder('tile', () =>
@@ -88,7 +88,7 @@ export function BlockStrip({ load }: { load: Promise<JsonValue[]> }) {
   const outcome = useLatestLoad(load);
   if (outcome.kind !== 'done') return <StripWaiting label="Buscando programas" />;
   return (
-    <div class="rb-strip" role="list" aria-label="Programas">
+    <div class="rb-strip" role="list" aria-label="Programas" tabIndex={0}>
       {outcome.value.slice(2).map((block, i) => (
         <div class="rb-strip-item" role="listitem" key={i}>
           {buildOrPlaceholder('banner', () => getBloqueWidget(block))}

@@ -53,6 +53,7 @@ export function HomeView({ state, stations, blocks, onLinkTap: tap }: HomeViewPr
   return (
     <div class="rb-home">
       <main class="rb-home-body">
+        <h1 class="rb-visually-hidden">Radio Brisolta</h1>
         <header class="rb-header">
           <NetworkImage class="rb-header-background" address={state.imagenFondo} />
           <NetworkImage class="rb-header-host" address={state.photolocutor} />
