@@ -2,7 +2,7 @@
 // measured in the same run, plus the installability and accessibility audits.
 //
 //   BENCH_RUNS=5        runs per timed figure (the median is reported; at least 5 for results)
-//   BENCH_MINUTES=2     steady minutes of the request count, after the first 60 s
+//   BENCH_MINUTES=1     steady minutes of the request count, after the first 60 s
 //   BENCH_REDRAWS=300   home-screen redraws of the memory figure
 //   BENCH_ONLY=start,requests,memory,audit   a subset of the sections, for work on one figure
 import { readFile, writeFile } from 'node:fs/promises';
@@ -45,7 +45,7 @@ function wholeSetting(name: string, fallback: number, min: number): number {
 }
 
 const RUNS = wholeSetting('BENCH_RUNS', 5, 1);
-const MINUTES = wholeSetting('BENCH_MINUTES', 2, 1);
+const MINUTES = wholeSetting('BENCH_MINUTES', 1, 1);
 const REDRAWS = wholeSetting('BENCH_REDRAWS', 300, 10);
 const SECTIONS = ['start', 'requests', 'memory', 'audit'] as const;
 type Section = (typeof SECTIONS)[number];
@@ -458,12 +458,12 @@ async function requestFigures(bench: Bench, rows: Row[], details: Record<string,
         differs.push(`${service} (steady)`);
       }
     }
+    // Only the services the rules give a count for; images and the shell are listed apart.
+    const modelled = (t: (typeof table)[number]) =>
+      Object.keys(t.implied).reduce((n, k) => n + t.observed[k as Service], 0);
     rows.push({
-      figure: 'requests, first 60 s / per steady minute',
-      ours: `${sum(table[0]!.observed)} / ${round(
-        perMinute((t) => sum(t.observed)),
-        1,
-      )}`,
+      figure: 'service requests, first 60 s / per steady minute',
+      ours: `${modelled(table[0]!)} / ${round(perMinute(modelled), 1)}`,
       baseline: `${sum(table[0]!.implied)} / ${round(
         perMinute((t) => sum(t.implied)),
         1,
@@ -685,7 +685,7 @@ interface AxeViolation {
   id: string;
   impact: string | null;
   help: string;
-  nodes: { target: string[]; html: string }[];
+  nodes: { target: string[]; html: string; failureSummary?: string }[];
 }
 
 async function auditFigures(bench: Bench, rows: Row[], details: Record<string, unknown>) {
@@ -731,7 +731,11 @@ async function auditFigures(bench: Bench, rows: Row[], details: Record<string, u
         id: v.id,
         impact: v.impact,
         help: v.help,
-        nodes: v.nodes.map((n) => ({ target: n.target, html: n.html.slice(0, 200) })),
+        nodes: v.nodes.map((n) => ({
+          target: n.target,
+          html: n.html.slice(0, 200),
+          failureSummary: n.failureSummary,
+        })),
       }));
     });
   } finally {
