@@ -130,13 +130,13 @@ describe('search stand-in', () => {
 describe('metadata faults', () => {
   afterEach(() => resetFaults());
 
+  // A cut answer only shows once the body is read.
   const status = () =>
-    get(metadataPath(DEMO_STREAM_ID)).then(
-      (res) => res.status,
-      () => 'dropped',
-    );
+    get(metadataPath(DEMO_STREAM_ID))
+      .then(async (res) => (await res.text(), res.status))
+      .catch(() => 'dropped');
 
-  it('drops every request while down and every other one while flapping', async () => {
+  it('drops every request while down and cuts every other answer while flapping', async () => {
     applyFaults({ metadataDown: true });
     expect([await status(), await status()]).toEqual(['dropped', 'dropped']);
     expect((await get('/search?term=x&limit=1')).status).toBe(200);

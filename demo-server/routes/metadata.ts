@@ -141,22 +141,32 @@ function sendJson(res: ServerResponse, status: number, value: unknown): void {
 /** Requests seen while flapping: every other one fails. */
 let flapCount = 0;
 
-/** Whether the fault state has this request dropped unanswered, as a service that is down does. */
-function metadataFails(): boolean {
+/**
+ * How the fault state has this request fail: dropped unanswered, as a service that is down, or,
+ * while flapping, cut in the middle of its answer. A browser quietly re-sends a request whose
+ * kept-alive connection closed before any answer, so only a cut answer reaches the app.
+ */
+function metadataFailure(): 'dropped' | 'cut' | null {
   const { metadataDown, metadataFlapping } = faults();
-  if (metadataDown) return true;
+  if (metadataDown) return 'dropped';
   if (!metadataFlapping) {
     flapCount = 0;
-    return false;
+    return null;
   }
-  return flapCount++ % 2 === 0;
+  return flapCount++ % 2 === 0 ? 'cut' : null;
 }
 
 const metadata: DemoRoute = (req, res, url, ctx) => {
   const match = METADATA_PATH.exec(url.pathname);
   if (!match) return false;
   if (answeredByCors(req, res, ctx)) return true;
-  if (metadataFails()) {
+  const failure = metadataFailure();
+  if (failure === 'cut') {
+    res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'content-length': 64 });
+    res.write('{"status":"OK","da', () => res.destroy());
+    return true;
+  }
+  if (failure === 'dropped') {
     req.socket.destroy();
     return true;
   }
