@@ -19,7 +19,7 @@ import { build } from 'vite';
 import { demoEnv } from '../demo-server/demo-env.ts';
 import { startDemoServer, type DemoServer } from '../demo-server/server.ts';
 import { findChromium } from '../scripts/find-chromium.ts';
-import { launchChromium } from '../test/e2e/browser.ts';
+import { CHROMIUM_ARGS, launchChromium } from '../test/e2e/browser.ts';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const PAGES = fileURLToPath(new URL('./pages/', import.meta.url));
@@ -287,18 +287,6 @@ function pageHooks(markLines: string[]): void {
 export const MARK_LINES = [
   '[get song function called]',
   'the media items were added to the playlist',
-];
-
-/** The flags of the e2e browser, for the one context that needs a launch of its own. */
-const CHROMIUM_ARGS = [
-  '--autoplay-policy=no-user-gesture-required',
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--mute-audio',
 ];
 
 /**
