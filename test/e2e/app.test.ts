@@ -4,6 +4,7 @@ import { mkdirSync } from 'node:fs';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import { launchChromium, phonePage } from './browser.ts';
+import { setFaults } from './demo-faults.ts';
 
 const appOrigin = inject('appOrigin');
 const serviceOrigin = inject('serviceOrigin');
@@ -24,18 +25,9 @@ afterEach(async () => {
     for (const { page } of opened) expect(await cspViolations(page)).toEqual([]);
   } finally {
     await Promise.all(opened.splice(0).map(({ context }) => context.close()));
-    await postFaults('/__demo/faults/reset');
+    await setFaults(serviceOrigin, null);
   }
 });
-
-async function postFaults(path: string, body: unknown = {}): Promise<void> {
-  const res = await fetch(`${serviceOrigin}${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  if (!res.ok) throw new Error(`${path}: ${res.status} ${await res.text()}`);
-}
 
 interface Watch {
   opened: [string, string | undefined, string | undefined][];
@@ -242,7 +234,7 @@ describe('playback', () => {
 
 describe('song line', () => {
   it('stands still on "Conectando..." while the metadata service is down', async () => {
-    await postFaults('/__demo/faults', { metadataDown: true });
+    await setFaults(serviceOrigin, { metadataDown: true });
     const { page, lines } = await home();
     await linesUntil(lines, (l) => l.includes('[get song function called]'));
     const line = page.locator('.rb-song-line');

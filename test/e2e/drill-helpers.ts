@@ -1,19 +1,6 @@
-// Helpers of the fault drills: the demo server's fault switch, and a watch on the app's audio
+// Helpers of the fault drills: a watch on the app's audio
 // element that the page cannot tell from normal use.
 import type { BrowserContext, Page } from 'playwright-core';
-
-/** Merges faults into the demo server's state, or resets it with null. */
-export async function setFaults(
-  serviceOrigin: string,
-  faults: Record<string, unknown> | null,
-): Promise<void> {
-  const response = await fetch(`${serviceOrigin}/__demo/faults${faults ? '' : '/reset'}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(faults ?? {}),
-  });
-  if (!response.ok) throw new Error(`faults: ${response.status} ${await response.text()}`);
-}
 
 export interface AudioSnapshot {
   /** How many media elements the app has played through. */

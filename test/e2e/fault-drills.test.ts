@@ -3,13 +3,8 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import { launchChromium, phonePage } from './browser.ts';
-import {
-  audioAdvances,
-  audioSnapshot,
-  audioStands,
-  setFaults,
-  watchAudio,
-} from './drill-helpers.ts';
+import { setFaults } from './demo-faults.ts';
+import { audioAdvances, audioSnapshot, audioStands, watchAudio } from './drill-helpers.ts';
 
 const appOrigin = inject('appOrigin');
 const serviceOrigin = inject('serviceOrigin');

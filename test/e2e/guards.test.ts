@@ -4,6 +4,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import { version } from '../../package.json';
 import { launchChromium, phonePage } from './browser.ts';
+import { setFaults } from './demo-faults.ts';
 
 const appOrigin = inject('appOrigin');
 const serviceOrigin = inject('serviceOrigin');
@@ -19,20 +20,11 @@ beforeAll(async () => {
 afterAll(() => browser?.close());
 afterEach(async () => {
   await Promise.all(contexts.splice(0).map((c) => c.close()));
-  await postFaults('/__demo/faults/reset');
+  await setFaults(serviceOrigin, null);
 });
 
-async function postFaults(path: string, body: unknown = {}): Promise<void> {
-  const res = await fetch(`${serviceOrigin}${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  if (!res.ok) throw new Error(`${path}: ${res.status} ${await res.text()}`);
-}
-
 /** The store lists this version until the faults are reset. */
-const storeLists = (version: string) => postFaults('/__demo/faults', { storeVersion: version });
+const storeLists = (version: string) => setFaults(serviceOrigin, { storeVersion: version });
 
 /** A phone page; `offlineFlag` makes the browser say it has no network while it still has one. */
 async function open(options: { offlineFlag?: boolean } = {}) {

@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { findChromium } from '../../scripts/find-chromium.ts';
 import { launchChromium, phonePage } from './browser.ts';
 import type { PlayerTestApi } from './pages/player-page.ts';
+import { setFaults as setDemoFaults } from './demo-faults.ts';
 
 const service = inject('serviceOrigin');
 const PAGE = `${inject('appOrigin')}/test/e2e/pages/player.html`;
@@ -54,15 +55,7 @@ async function plays(page: Page, seconds = 2, timeout = 30_000): Promise<void> {
   );
 }
 
-/** Sets faults of the demo server, or resets them with null. */
-async function setFaults(faults: Record<string, unknown> | null): Promise<void> {
-  const response = await fetch(`${service}/__demo/faults${faults ? '' : '/reset'}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(faults ?? {}),
-  });
-  if (!response.ok) throw new Error(`faults: ${response.status} ${await response.text()}`);
-}
+const setFaults = (faults: Record<string, unknown> | null) => setDemoFaults(service, faults);
 
 const chunks = (requests: string[], name: string) =>
   requests.filter((url) => new URL(url).pathname.startsWith('/assets/') && url.includes(name));
