@@ -758,6 +758,17 @@ async function auditFigures(bench: Bench, rows: Row[], details: Record<string, u
 
 // --- output -------------------------------------------------------------------------------------
 
+/** A Markdown table with padded columns, readable in a terminal and in the README. */
+function markdownTable(header: readonly string[], cells: readonly (readonly string[])[]): string {
+  const widths = header.map((h, i) => Math.max(h.length, ...cells.map((c) => c[i]!.length)));
+  const line = (c: readonly string[]) => `| ${c.map((x, i) => x.padEnd(widths[i]!)).join(' | ')} |`;
+  return [
+    line(header),
+    `|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`,
+    ...cells.map(line),
+  ].join('\n');
+}
+
 function printTable(rows: readonly Row[]): string {
   const header = ['figure', 'ours', 'baseline', 'ratio', 'target', 'met'];
   const cells = rows.map((r) => [
@@ -768,13 +779,7 @@ function printTable(rows: readonly Row[]): string {
     r.target,
     r.met === null ? '-' : r.met ? 'yes' : 'NO',
   ]);
-  const widths = header.map((h, i) => Math.max(h.length, ...cells.map((c) => c[i]!.length)));
-  const line = (c: readonly string[]) => `| ${c.map((x, i) => x.padEnd(widths[i]!)).join(' | ')} |`;
-  return [
-    line(header),
-    `|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`,
-    ...cells.map(line),
-  ].join('\n');
+  return markdownTable(header, cells);
 }
 
 /** Requests by service per window: observed, and what the polling rules imply. */
@@ -793,13 +798,7 @@ function printRequests(
       return `${t.observed[service]} (${implied === undefined ? '-' : implied})`;
     }),
   ]);
-  const widths = header.map((h, i) => Math.max(h.length, ...cells.map((c) => c[i]!.length)));
-  const line = (c: readonly string[]) => `| ${c.map((x, i) => x.padEnd(widths[i]!)).join(' | ')} |`;
-  return [
-    line(header),
-    `|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`,
-    ...cells.map(line),
-  ].join('\n');
+  return markdownTable(header, cells);
 }
 
 async function main(): Promise<void> {
