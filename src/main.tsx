@@ -1,10 +1,10 @@
 import { render } from 'preact';
-import { MyApp } from './app.tsx';
+import { MyApp } from './app/app.tsx';
 import { screensEnv } from './components/screens-env.ts';
 import { config } from './config.ts';
-import { createBrowserPlatform } from './platform/browser-platform.ts';
+import { createBrowserPlatform } from './app/browser-platform.ts';
 import { ServiceLocator } from './services/service-locator.ts';
-import { setupServiceLocator } from './services/setup.ts';
+import { setupServiceLocator } from './app/setup.ts';
 import { StationApi } from './services/station-api.ts';
 
 export async function main(): Promise<void> {

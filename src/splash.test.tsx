@@ -9,7 +9,7 @@ import {
   requestsDone,
   startServices,
   testScreens,
-} from './components/testing.tsx';
+} from '../test/dom-testing.tsx';
 import { Splash, SPLASH_DELAY_MS } from './splash.tsx';
 import { reportUncaught } from './platform/console.ts';
 

@@ -7,7 +7,12 @@ import {
   FormatError,
   readJson,
 } from '../../src/platform/http.ts';
-import { getKey, isJsonObject, requireText, type JsonObject } from '../../src/platform/json.ts';
+import {
+  getKey,
+  isJsonObject,
+  requireText,
+  type JsonObject,
+} from '../../src/platform/codecs/json.ts';
 import { getRadios } from '../../src/services/playlist-repository.ts';
 import { StationApi } from '../../src/services/station-api.ts';
 import { DEMO_ACCESS_KEY } from '../demo-env.ts';

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { version } from '../../package.json';
-import { browserStoreVersionFactory } from '../../src/platform/browser-store-version.ts';
+import { browserStoreVersionFactory } from '../../src/platform/browser/store-version.ts';
 import { fetchHttpClient } from '../../src/platform/http.ts';
 import { RecordingDialogs } from '../../test/fakes/fake-dialogs.ts';
 import { applyFaults, resetFaults } from '../faults.ts';

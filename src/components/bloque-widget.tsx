@@ -1,7 +1,7 @@
 import './components.css';
 import type { VNode } from 'preact';
 import { KeyTypeError } from '../platform/http.ts';
-import { isJsonObject, kindOf, requireText, type JsonValue } from '../platform/json.ts';
+import { isJsonObject, kindOf, requireText, type JsonValue } from '../platform/codecs/json.ts';
 import { imageSource } from './safe-url.ts';
 
 /** A programme block's banner; throws when `urlBloqueCompleta` is missing or not a text. */

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { act } from 'preact/test-utils';
 import { ButtonState } from '../notifiers/play-button-notifier.ts';
 import { PlayButton } from './play-button.tsx';
-import { byLabel, click, flush, mount, testScreens } from './testing.tsx';
+import { byLabel, click, flush, mount, testScreens } from '../../test/dom-testing.tsx';
 
 let cleanup: (() => void) | undefined;
 afterEach(() => cleanup?.());

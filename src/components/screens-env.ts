@@ -1,7 +1,7 @@
 import { createContext } from 'preact';
 import { useContext } from 'preact/hooks';
 import { reportUncaught, type AppConsole } from '../platform/console.ts';
-import type { JsonValue } from '../platform/json.ts';
+import type { JsonValue } from '../platform/codecs/json.ts';
 import type { Launcher } from '../platform/launcher.ts';
 import type { Timers } from '../platform/timers.ts';
 import { _HomeState, type HomeDeps } from '../pages/home/home-state.ts';

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { JsonValue } from '../platform/json.ts';
+import type { JsonValue } from '../platform/codecs/json.ts';
 import { stationToQueueItem } from '../controllers/page-manager.ts';
 import { getRadioWidget, TILE_TAP_LINE } from './station-tile.tsx';
-import { byLabel, click, flush, mount, station, testScreens } from './testing.tsx';
+import { byLabel, click, flush, mount, station, testScreens } from '../../test/dom-testing.tsx';
 
 const stations = [station(6, 'Radio Brisolta'), station(7, 'Radio Peñón'), station(8, 'Clásica')];
 

@@ -9,7 +9,7 @@ import {
   requireText,
   type JsonObject,
   type JsonValue,
-} from '../platform/json.ts';
+} from '../platform/codecs/json.ts';
 import { imageSource } from './safe-url.ts';
 import { useScreensEnv } from './screens-env.ts';
 

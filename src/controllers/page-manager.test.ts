@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeStreamPlayer } from '../../test/fakes/fake-player.ts';
 import { ButtonState } from '../notifiers/play-button-notifier.ts';
 import { reportUncaught, type AppConsole } from '../platform/console.ts';
-import { parseJson, type JsonValue } from '../platform/json.ts';
+import { parseJson, type JsonValue } from '../platform/codecs/json.ts';
 import { SessionHandler, type QueueItem } from '../platform/media-session.ts';
 import type { ProcessingState } from '../platform/player.ts';
 import { MyAudioHandler } from '../services/audio-handler.ts';

@@ -1,7 +1,7 @@
 import { ButtonState, PlayButtonNotifier } from '../notifiers/play-button-notifier.ts';
 import { reportUncaught } from '../platform/console.ts';
 import { FormatError, KeyTypeError } from '../platform/http.ts';
-import { getKey, isJsonObject, kindOf, textForm, type JsonValue } from '../platform/json.ts';
+import { getKey, isJsonObject, kindOf, textForm, type JsonValue } from '../platform/codecs/json.ts';
 import {
   PlaybackPhase,
   SessionHandler,

@@ -7,7 +7,7 @@ import {
   requireText,
   type JsonObject,
   type JsonValue,
-} from '../platform/json.ts';
+} from '../platform/codecs/json.ts';
 
 /** Key read: urlBloqueCompleta, the banner image's address. */
 export type BlockRecord = JsonObject;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { KeyTypeError } from '../platform/http.ts';
-import { parseJson } from '../platform/json.ts';
+import { parseJson } from '../platform/codecs/json.ts';
 import { MusicMetadata } from './music-metadata.ts';
 
 const full = {

@@ -1,5 +1,5 @@
 import { KeyTypeError } from '../platform/http.ts';
-import { isJsonObject, kindOf, requireText, type JsonValue } from '../platform/json.ts';
+import { isJsonObject, kindOf, requireText, type JsonValue } from '../platform/codecs/json.ts';
 
 /** One result of the artwork search. */
 export class MusicMetadata {

@@ -6,7 +6,7 @@ import {
   requireObject,
   type JsonObject,
   type JsonValue,
-} from '../platform/json.ts';
+} from '../platform/codecs/json.ts';
 
 /** Five required texts; urlPhotoBloque is required but not shown. */
 export type ScheduleRecord = JsonObject;

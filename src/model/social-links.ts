@@ -1,5 +1,5 @@
 // The station's web and social addresses, on the record of station 1.
-import { requireText, type JsonObject } from '../platform/json.ts';
+import { requireText, type JsonObject } from '../platform/codecs/json.ts';
 
 /** In the order the home screen assigns them. */
 export const SOCIAL_LINK_KEYS = [

@@ -8,7 +8,7 @@ import {
   requireText,
   type JsonObject,
   type JsonValue,
-} from '../platform/json.ts';
+} from '../platform/codecs/json.ts';
 
 /**
  * Keys read: id (whole number), name, eslogan (text or null), urlStreaming, imagen,

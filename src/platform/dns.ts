@@ -2,7 +2,7 @@
 // DNS-over-HTTPS resolver in its JSON form. Like a system look-up, it either yields addresses or
 // fails with one kind of failure: whatever goes wrong, the name could not be resolved.
 import { ConnectionFailure, readJson, type HttpClient } from './http.ts';
-import { getKey, isJsonObject, textForm, type JsonValue } from './json.ts';
+import { getKey, isJsonObject, textForm, type JsonValue } from './codecs/json.ts';
 
 export interface DnsResolver {
   /** The host's addresses, possibly none; ConnectionFailure when the name cannot be resolved. */

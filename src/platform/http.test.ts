@@ -17,7 +17,7 @@ import {
   readJson,
   RequestFailure,
 } from './http.ts';
-import { JsonReal } from './json.ts';
+import { JsonReal } from './codecs/json.ts';
 
 let server: TestServer;
 let other: TestServer;

@@ -1,7 +1,7 @@
 // The one HTTP module: requests, typed failures, and bytes to text in exactly one place.
 // Callers accept a status first and only then read the body.
 
-import { parseJson, type JsonValue } from './json.ts';
+import { parseJson, type JsonValue } from './codecs/json.ts';
 
 /** The host could not be resolved or the connection failed (refused, reset, unreachable). */
 export class ConnectionFailure extends Error {

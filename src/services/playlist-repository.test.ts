@@ -12,7 +12,7 @@ import {
 import type { AppConsole } from '../platform/console.ts';
 import { DohResolver } from '../platform/dns.ts';
 import { fetchHttpClient, FormatError, KeyTypeError, RequestFailure } from '../platform/http.ts';
-import { textForm, type JsonValue } from '../platform/json.ts';
+import { textForm, type JsonValue } from '../platform/codecs/json.ts';
 import { DemoPlaylist, getRadios, type CatalogueDeps } from './playlist-repository.ts';
 import { StationApi } from './station-api.ts';
 

@@ -3,7 +3,7 @@
 import type { AppConsole } from '../platform/console.ts';
 import type { DnsResolver } from '../platform/dns.ts';
 import { ConnectionFailure, readJson, type HttpResponse } from '../platform/http.ts';
-import { textForm, type JsonValue } from '../platform/json.ts';
+import { textForm, type JsonValue } from '../platform/codecs/json.ts';
 import { asStationRecord, GROUP_STATION_ID, memberIds } from '../model/station-record.ts';
 import type { StationApi } from './station-api.ts';
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { answer, startTestServer, type TestServer } from '../../test/http-server.ts';
 import { fetchHttpClient } from '../platform/http.ts';
-import { JsonReal, type JsonValue } from '../platform/json.ts';
+import { JsonReal, type JsonValue } from '../platform/codecs/json.ts';
 import { StationApi } from './station-api.ts';
 
 const KEY = 'Ab3'.repeat(20);

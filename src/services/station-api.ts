@@ -1,7 +1,7 @@
 // Client of the station group's content service: composes the two requests and adds the key.
 // It keeps nothing between requests and reads no body: callers accept a status first.
 import type { HttpClient, HttpResponse } from '../platform/http.ts';
-import { textForm, type JsonValue } from '../platform/json.ts';
+import { textForm, type JsonValue } from '../platform/codecs/json.ts';
 
 export class StationApi {
   constructor(

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { click, mount, RecordingLauncher, testScreens } from '../../components/testing.tsx';
+import { click, mount, RecordingLauncher, testScreens } from '../../../test/dom-testing.tsx';
 import { NavigationBar, onLinkTap, type LinkFields } from './home-links.tsx';
 
 const CHAT = 'https://chat.example';

@@ -12,7 +12,7 @@ import { PageManager } from '../../controllers/page-manager.ts';
 import { reportUncaught } from '../../platform/console.ts';
 import type { Dialogs } from '../../platform/dialogs.ts';
 import { fetchHttpClient, type HttpClient } from '../../platform/http.ts';
-import { parseJson, type JsonValue } from '../../platform/json.ts';
+import { parseJson, type JsonValue } from '../../platform/codecs/json.ts';
 import type { LifecycleState } from '../../platform/lifecycle.ts';
 import { SessionHandler, type QueueItem } from '../../platform/media-session.ts';
 import { browserTimers } from '../../platform/timers.ts';

@@ -21,10 +21,10 @@ import {
   requireText,
   type JsonObject,
   type JsonValue,
-} from '../../platform/json.ts';
+} from '../../platform/codecs/json.ts';
 import type { Lifecycle, LifecycleState } from '../../platform/lifecycle.ts';
 import type { Unsubscribe } from '../../platform/observable.ts';
-import { parseAddress } from '../../platform/query-encoding.ts';
+import { parseAddress } from '../../platform/codecs/query-encoding.ts';
 import type { StoreVersionCheck, StoreVersionCheckFactory } from '../../platform/store-version.ts';
 import { firedTimer, type Timer, type Timers } from '../../platform/timers.ts';
 import type { ServiceLocator } from '../../services/service-locator.ts';

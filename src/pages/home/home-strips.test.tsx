@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { byLabel, flush, mount, station, testScreens } from '../../components/testing.tsx';
-import type { JsonValue } from '../../platform/json.ts';
+import { byLabel, flush, mount, station, testScreens } from '../../../test/dom-testing.tsx';
+import type { JsonValue } from '../../platform/codecs/json.ts';
 import { BlockStrip, StationStrip, type StationCallbacks } from './home-strips.tsx';
 
 function deferred<T>() {

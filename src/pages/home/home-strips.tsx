@@ -4,7 +4,7 @@ import { getBloqueWidget } from '../../components/bloque-widget.tsx';
 import { ErrorPlaceholder } from '../../components/error-placeholder.tsx';
 import { Spinner } from '../../components/progress.tsx';
 import { getRadioWidget } from '../../components/station-tile.tsx';
-import type { JsonValue } from '../../platform/json.ts';
+import type { JsonValue } from '../../platform/codecs/json.ts';
 
 export type LoadOutcome<T> =
   | { readonly kind: 'waiting' }

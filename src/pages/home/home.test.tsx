@@ -9,9 +9,9 @@ import {
   startServices,
   station,
   testScreens,
-} from '../../components/testing.tsx';
+} from '../../../test/dom-testing.tsx';
 import { reportUncaught } from '../../platform/console.ts';
-import type { JsonValue } from '../../platform/json.ts';
+import type { JsonValue } from '../../platform/codecs/json.ts';
 import { Home, HomeView, type HomeFields } from './home.tsx';
 
 // What the home state itself leaves uncaught (the catalogue it cannot find here) is only noted.

@@ -3,7 +3,7 @@ import { PlayButton } from '../../components/play-button.tsx';
 import { SongLine } from '../../components/marquee.tsx';
 import { imageSource } from '../../components/safe-url.ts';
 import { ScreensEnvContext, type ScreensEnv } from '../../components/screens-env.ts';
-import type { JsonValue } from '../../platform/json.ts';
+import type { JsonValue } from '../../platform/codecs/json.ts';
 import type { _HomeState } from './home-state.ts';
 import { NavigationBar, onLinkTap, type LinkFields } from './home-links.tsx';
 import { BlockStrip, StationStrip, type StationCallbacks } from './home-strips.tsx';

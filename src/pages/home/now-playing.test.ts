@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseJson } from '../../platform/json.ts';
+import { parseJson } from '../../platform/codecs/json.ts';
 import { artworkOf, searchAddress, songTitleOf } from './now-playing.ts';
 
 const json = (value: unknown) => parseJson(JSON.stringify(value));

@@ -10,8 +10,8 @@ import {
   requireText,
   type JsonObject,
   type JsonValue,
-} from '../../platform/json.ts';
-import { parseAddress } from '../../platform/query-encoding.ts';
+} from '../../platform/codecs/json.ts';
+import { parseAddress } from '../../platform/codecs/query-encoding.ts';
 
 export const CONNECTING = 'Conectando...';
 

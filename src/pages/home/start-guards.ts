@@ -9,7 +9,7 @@ import type { StoreVersionCheck } from '../../platform/store-version.ts';
 export {
   BrowserStoreVersionCheck,
   browserStoreVersionFactory,
-} from '../../platform/browser-store-version.ts';
+} from '../../platform/browser/store-version.ts';
 
 /** Errors are not caught: they end the check and reach the caller. */
 export async function basicStatusCheck(

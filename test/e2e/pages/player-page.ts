@@ -1,7 +1,7 @@
 // A bare page around the browser player and media session, driven by test/e2e/player.test.ts
 // through window.playerTest.
-import { BrowserMediaSession } from '../../../src/platform/browser-media-session.ts';
-import { BrowserStreamPlayer } from '../../../src/platform/browser-player.ts';
+import { BrowserMediaSession } from '../../../src/platform/browser/media-session.ts';
+import { BrowserStreamPlayer } from '../../../src/platform/browser/player.ts';
 import { browserConsole } from '../../../src/platform/console.ts';
 import type { QueueItem, SessionHandler } from '../../../src/platform/media-session.ts';
 import type { PlayerProblem } from '../../../src/platform/player.ts';

@@ -1,8 +1,8 @@
 import { useLayoutEffect } from 'preact/hooks';
-import { Screens } from './components/screens.tsx';
-import type { ScreensEnv } from './components/screens-env.ts';
-import { dialogConsumesBack } from './platform/browser-dialogs.tsx';
-import type { AppConsole } from './platform/console.ts';
+import { Screens } from './screens.tsx';
+import type { ScreensEnv } from '../components/screens-env.ts';
+import { dialogConsumesBack } from '../platform/browser/dialogs.tsx';
+import type { AppConsole } from '../platform/console.ts';
 
 export const APP_TITLE = 'Radio Brisolta';
 /** Opaque red 0xFFFB1C47: the app's colour in the system's list of recent apps. */

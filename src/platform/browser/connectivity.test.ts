@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { browserConnectivity, type NetworkInformationSource } from './browser-connectivity.ts';
+import { browserConnectivity, type NetworkInformationSource } from './connectivity.ts';
 
 describe('browserConnectivity', () => {
   it.each<[string, NetworkInformationSource, string]>([

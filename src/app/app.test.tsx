@@ -1,8 +1,8 @@
 import { render } from 'preact';
 import { afterEach, describe, expect, it } from 'vitest';
 import { APP_COLOUR, APP_TITLE, BACK_GUARD_KEY, installBackGuard, MyApp } from './app.tsx';
-import type { ScreensEnv } from './components/screens-env.ts';
-import { BrowserDialogs } from './platform/browser-dialogs.tsx';
+import type { ScreensEnv } from '../components/screens-env.ts';
+import { BrowserDialogs } from '../platform/browser/dialogs.tsx';
 
 const LINE = 'The user tries to pop()';
 

@@ -1,14 +1,14 @@
 // The store-version check: the version the app store's public listing shows against ours.
-import type { AppConsole } from './console.ts';
-import { reportUncaught } from './console.ts';
-import type { Dialogs } from './dialogs.ts';
-import { bodyText, FormatError, type HttpClient } from './http.ts';
-import type { Launcher } from './launcher.ts';
+import type { AppConsole } from '../console.ts';
+import { reportUncaught } from '../console.ts';
+import type { Dialogs } from '../dialogs.ts';
+import { bodyText, FormatError, type HttpClient } from '../http.ts';
+import type { Launcher } from '../launcher.ts';
 import type {
   StoreVersionCheck,
   StoreVersionCheckFactory,
   VersionStatus,
-} from './store-version.ts';
+} from '../store-version.ts';
 
 export interface StoreVersionDeps {
   readonly http: HttpClient;

@@ -1,7 +1,7 @@
 // The page lifecycle as the app's five states: visible and focused is resumed, visible without
 // focus inactive, hidden hidden, frozen (or kept in the back-forward cache) paused, and a page
 // being unloaded for good detached.
-import type { Lifecycle, LifecycleState } from './lifecycle.ts';
+import type { Lifecycle, LifecycleState } from '../lifecycle.ts';
 
 export function browserLifecycle(win: Window = window): Lifecycle {
   const doc = win.document;

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { BrowserMediaSession } from './browser-media-session.ts';
+import { BrowserMediaSession } from './media-session.ts';
 import {
   copySessionState,
   PlaybackPhase,
@@ -7,7 +7,7 @@ import {
   SessionHandler,
   type MediaSessionConfig,
   type QueueItem,
-} from './media-session.ts';
+} from '../media-session.ts';
 
 /** navigator.mediaSession as the browser keeps it. */
 class FakeSession {

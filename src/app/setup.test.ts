@@ -8,11 +8,11 @@ import {
   type MediaSessionService,
   type QueueItem,
 } from '../platform/media-session.ts';
-import { MyAudioHandler } from './audio-handler.ts';
-import { DemoPlaylist, PlaylistRepository } from './playlist-repository.ts';
-import { ServiceLocator, type ServiceKey } from './service-locator.ts';
+import { MyAudioHandler } from '../services/audio-handler.ts';
+import { DemoPlaylist, PlaylistRepository } from '../services/playlist-repository.ts';
+import { ServiceLocator, type ServiceKey } from '../services/service-locator.ts';
 import { setupServiceLocator } from './setup.ts';
-import { StationApi } from './station-api.ts';
+import { StationApi } from '../services/station-api.ts';
 
 /** The real registry, telling what was registered and which lazy factories ran. */
 class WatchedLocator extends ServiceLocator {

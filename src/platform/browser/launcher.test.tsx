@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { browserLauncher } from './browser-launcher.ts';
+import { browserLauncher } from './launcher.ts';
 
 afterEach(() => vi.restoreAllMocks());
 

@@ -7,8 +7,8 @@
 // guard asks `dialogConsumesBack(event)` first at every popstate and does nothing when it
 // answers true.
 import { render } from 'preact';
-import type { DialogHandle, DialogSpec, Dialogs } from './dialogs.ts';
-import './browser-dialogs.css';
+import type { DialogHandle, DialogSpec, Dialogs } from '../dialogs.ts';
+import './dialogs.css';
 
 interface OpenDialog {
   /** Closes it; `byBack` when the back step has removed its history entry already. */

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { browserLifecycle } from './browser-lifecycle.ts';
-import type { LifecycleState } from './lifecycle.ts';
+import { browserLifecycle } from './lifecycle.ts';
+import type { LifecycleState } from '../lifecycle.ts';
 
 let visibility: DocumentVisibilityState = 'visible';
 let focus = true;

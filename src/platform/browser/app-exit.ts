@@ -1,7 +1,7 @@
 // "Salir" in a browser: there is no process to end, so the page ends instead. Navigating away
 // to a closed screen ends every timer, request and sound of the app at once, which a page that
 // stays loaded could not promise.
-import type { AppExit } from './app-exit.ts';
+import type { AppExit } from '../app-exit.ts';
 
 export interface AppExitDeps {
   /** Silences playback at once (the handler stops and the audio element pauses). */

@@ -1,15 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { answer, startTestServer, type TestServer } from '../../test/http-server.ts';
-import { RecordingDialogs } from '../../test/fakes/fake-dialogs.ts';
+import { answer, startTestServer, type TestServer } from '../../../test/http-server.ts';
+import { RecordingDialogs } from '../../../test/fakes/fake-dialogs.ts';
 import {
   BrowserStoreVersionCheck,
   browserStoreVersionFactory,
   comparableVersion,
   softwareVersionText,
   type StoreVersionDeps,
-} from './browser-store-version.ts';
-import { ConnectionFailure, FormatError, fetchHttpClient } from './http.ts';
-import type { Launcher, LaunchMode } from './launcher.ts';
+} from './store-version.ts';
+import { ConnectionFailure, FormatError, fetchHttpClient } from '../http.ts';
+import type { Launcher, LaunchMode } from '../launcher.ts';
 
 const APP_ID = 'com.velmora.appradiobrisolta';
 const LISTING_PATH = '/store/apps/details';

@@ -1,4 +1,4 @@
-import type { LaunchMode, Launcher } from './launcher.ts';
+import type { LaunchMode, Launcher } from '../launcher.ts';
 
 const WEB = new Set(['http:', 'https:']);
 

@@ -1,6 +1,6 @@
 // The media session over navigator.mediaSession: what Android Chrome turns into the media
 // notification, the lock-screen controls and the headset buttons.
-import { reportUncaught } from './console.ts';
+import { reportUncaught } from '../console.ts';
 import {
   PlaybackPhase,
   type MediaSessionConfig,
@@ -9,8 +9,8 @@ import {
   type SessionControl,
   type SessionHandler,
   type SessionState,
-} from './media-session.ts';
-import type { Unsubscribe } from './observable.ts';
+} from '../media-session.ts';
+import type { Unsubscribe } from '../observable.ts';
 
 export interface BrowserMediaSessionOptions {
   /** navigator.mediaSession by default; null where the browser has none. */

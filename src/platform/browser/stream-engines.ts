@@ -1,6 +1,6 @@
 // What feeds the one audio element for each kind of stream. The HLS and DASH libraries are
 // loaded on first use, so the progressive stream, the common case, costs nothing extra.
-import type { StreamKind } from './player.ts';
+import type { StreamKind } from '../player.ts';
 
 /** One connection to one stream, feeding the element until destroyed. */
 export interface StreamEngine {

@@ -1,26 +1,26 @@
 // Every browser adapter, built once from the build settings. The rest of the app sees only the
 // interfaces in AppPlatform.
 import type { AppConfig } from '../config.ts';
-import type { AppExit } from './app-exit.ts';
-import { browserAppExit } from './browser-app-exit.ts';
-import { browserConnectivity } from './browser-connectivity.ts';
-import { BrowserDialogs } from './browser-dialogs.tsx';
-import { browserLauncher } from './browser-launcher.ts';
-import { browserLifecycle } from './browser-lifecycle.ts';
-import { BrowserMediaSession } from './browser-media-session.ts';
-import { BrowserStreamPlayer } from './browser-player.ts';
-import { browserStoreVersionFactory } from './browser-store-version.ts';
-import type { Connectivity } from './connectivity.ts';
-import { browserConsole, reportUncaught, type AppConsole } from './console.ts';
-import type { Dialogs } from './dialogs.ts';
-import { DohResolver, type DnsResolver } from './dns.ts';
-import { fetchHttpClient, type HttpClient } from './http.ts';
-import type { Launcher } from './launcher.ts';
-import type { Lifecycle } from './lifecycle.ts';
-import type { MediaSessionService, QueueItem } from './media-session.ts';
-import type { StreamPlayer } from './player.ts';
-import type { StoreVersionCheckFactory } from './store-version.ts';
-import { browserTimers, type Timers } from './timers.ts';
+import type { AppExit } from '../platform/app-exit.ts';
+import { browserAppExit } from '../platform/browser/app-exit.ts';
+import { browserConnectivity } from '../platform/browser/connectivity.ts';
+import { BrowserDialogs } from '../platform/browser/dialogs.tsx';
+import { browserLauncher } from '../platform/browser/launcher.ts';
+import { browserLifecycle } from '../platform/browser/lifecycle.ts';
+import { BrowserMediaSession } from '../platform/browser/media-session.ts';
+import { BrowserStreamPlayer } from '../platform/browser/player.ts';
+import { browserStoreVersionFactory } from '../platform/browser/store-version.ts';
+import type { Connectivity } from '../platform/connectivity.ts';
+import { browserConsole, reportUncaught, type AppConsole } from '../platform/console.ts';
+import type { Dialogs } from '../platform/dialogs.ts';
+import { DohResolver, type DnsResolver } from '../platform/dns.ts';
+import { fetchHttpClient, type HttpClient } from '../platform/http.ts';
+import type { Launcher } from '../platform/launcher.ts';
+import type { Lifecycle } from '../platform/lifecycle.ts';
+import type { MediaSessionService, QueueItem } from '../platform/media-session.ts';
+import type { StreamPlayer } from '../platform/player.ts';
+import type { StoreVersionCheckFactory } from '../platform/store-version.ts';
+import { browserTimers, type Timers } from '../platform/timers.ts';
 
 export interface AppPlatform {
   /** Called once, by the media session's handler factory: the player with default settings. */

@@ -1,4 +1,4 @@
-import type { Connectivity, NetworkState } from './connectivity.ts';
+import type { Connectivity, NetworkState } from '../connectivity.ts';
 
 /** What the browser tells of its network; `connection` exists in Chromium only. */
 export interface NetworkInformationSource {

@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { BrowserDialogs, dialogConsumesBack } from './browser-dialogs.tsx';
-import type { DialogSpec } from './dialogs.ts';
+import { BrowserDialogs, dialogConsumesBack } from './dialogs.tsx';
+import type { DialogSpec } from '../dialogs.ts';
 
 // The root app's back guard, as the app wires it: dialogs first.
 const guardLines: string[] = [];

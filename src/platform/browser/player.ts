@@ -1,7 +1,7 @@
 // The stream player over one HTMLAudioElement. "Playing" and the processing state come from
 // the element's own events; a live stream that drops while playing is wanted is connected
 // again by itself, at the live edge, until it plays or playing is no longer wanted.
-import type { Unsubscribe } from './observable.ts';
+import type { Unsubscribe } from '../observable.ts';
 import {
   streamKindOf,
   type LoopMode,
@@ -13,17 +13,21 @@ import {
   type StreamKind,
   type StreamPlayer,
   type StreamSource,
-} from './player.ts';
+} from '../player.ts';
 import {
   extendedOrder,
   listOrder,
   neighbourIndex,
   playOrder,
   shuffledOrder,
-} from './play-order.ts';
-import { defaultReconnectPolicy, retryDelay, type ReconnectPolicy } from './reconnect-policy.ts';
+} from '../codecs/play-order.ts';
+import {
+  defaultReconnectPolicy,
+  retryDelay,
+  type ReconnectPolicy,
+} from '../codecs/reconnect-policy.ts';
 import { loadEngine, type EngineFactory, type StreamEngine } from './stream-engines.ts';
-import { browserTimers, firedTimer, type Timer, type Timers } from './timers.ts';
+import { browserTimers, firedTimer, type Timer, type Timers } from '../timers.ts';
 
 /** Where the player hears that the network or the page changed. */
 export interface PlayerSignals {

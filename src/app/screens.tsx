@@ -1,6 +1,6 @@
 import { Splash } from '../splash.tsx';
-import { PageStack } from './page-stack.tsx';
-import { ScreensEnvContext, type ScreensEnv } from './screens-env.ts';
+import { PageStack } from '../components/page-stack.tsx';
+import { ScreensEnvContext, type ScreensEnv } from '../components/screens-env.ts';
 import './screens.css';
 
 /** The inner app frame: its stack of pages, starting at the splash. */

@@ -1,6 +1,6 @@
 import { resolveObjectURL } from 'node:buffer';
 import { describe, expect, it } from 'vitest';
-import { browserAppExit, CLOSED_MESSAGE, closedPage } from './browser-app-exit.ts';
+import { browserAppExit, CLOSED_MESSAGE, closedPage } from './app-exit.ts';
 
 /** The window's part in closing: whether close() is allowed, and where the page goes. */
 function fakeWindow(closeAllowed: boolean) {

@@ -1,8 +1,12 @@
 import { PageManager } from '../controllers/page-manager.ts';
 import { SessionHandler } from '../platform/media-session.ts';
-import { initAudioService, type AudioServiceDeps } from './audio-handler.ts';
-import { DemoPlaylist, PlaylistRepository, type CatalogueDeps } from './playlist-repository.ts';
-import { ServiceLocator } from './service-locator.ts';
+import { initAudioService, type AudioServiceDeps } from '../services/audio-handler.ts';
+import {
+  DemoPlaylist,
+  PlaylistRepository,
+  type CatalogueDeps,
+} from '../services/playlist-repository.ts';
+import { ServiceLocator } from '../services/service-locator.ts';
 
 export interface StartupDeps extends AudioServiceDeps {
   /** What the catalogue loader needs; the DemoPlaylist is built from it at its first lookup. */
