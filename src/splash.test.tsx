@@ -11,11 +11,11 @@ import {
   testScreens,
 } from '../test/dom-testing.tsx';
 import { Splash, SPLASH_DELAY_MS } from './splash.tsx';
-import { reportUncaught } from './platform/console.ts';
+import { reportUncaught } from './platform/browser/console.ts';
 
 // The home state's failed requests are reported as uncaught errors; here they are only noted.
-vi.mock('./platform/console.ts', async (importOriginal) => {
-  const actual = await importOriginal<typeof import('./platform/console.ts')>();
+vi.mock('./platform/browser/console.ts', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('./platform/browser/console.ts')>();
   return { ...actual, reportUncaught: vi.fn() };
 });
 

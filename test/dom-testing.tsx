@@ -9,11 +9,12 @@ import { FakeStreamPlayer } from './fakes/fake-player.ts';
 import { PageManager } from '../src/controllers/page-manager.ts';
 import { _HomeState } from '../src/pages/home/home-state.ts';
 import type { AppConsole } from '../src/platform/console.ts';
-import { fetchHttpClient } from '../src/platform/http.ts';
+import { nodeHttpClient } from './node-http-client.ts';
 import type { JsonValue } from '../src/platform/codecs/json.ts';
 import type { LaunchMode, Launcher } from '../src/platform/launcher.ts';
 import { SessionHandler, type QueueItem } from '../src/platform/media-session.ts';
-import { browserTimers, type Timer, type Timers } from '../src/platform/timers.ts';
+import { browserTimers } from '../src/platform/browser/timers.ts';
+import type { Timer, Timers } from '../src/platform/timers.ts';
 import { MyAudioHandler } from '../src/services/audio-handler.ts';
 import { ServiceLocator } from '../src/services/service-locator.ts';
 import { StationApi } from '../src/services/station-api.ts';
@@ -180,8 +181,8 @@ export function homeStates(env: ScreensEnv, origin: string) {
   const create = (requestRedraw: () => void) => {
     const state = new _HomeState({
       locator: env.locator,
-      api: new StationApi(fetchHttpClient, origin, 'k'.repeat(60)),
-      http: fetchHttpClient,
+      api: new StationApi(nodeHttpClient, origin, 'k'.repeat(60)),
+      http: nodeHttpClient,
       timers: env.timers,
       console: env.console,
       lifecycle: { listen: () => () => {} },

@@ -1,12 +1,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { DohResolver } from '../../src/platform/dns.ts';
-import {
-  bodyText,
-  ConnectionFailure,
-  fetchHttpClient,
-  FormatError,
-  readJson,
-} from '../../src/platform/http.ts';
+import { DohResolver } from '../../src/platform/browser/dns.ts';
+import { bodyText, readJson } from '../../src/platform/codecs/http-body.ts';
+import { ConnectionFailure, FormatError } from '../../src/platform/errors.ts';
+import { nodeHttpClient } from '../../test/node-http-client.ts';
 import {
   getKey,
   isJsonObject,
@@ -25,7 +21,7 @@ let api: StationApi;
 
 beforeAll(async () => {
   server = await startDemoServer();
-  api = new StationApi(fetchHttpClient, server.serviceOrigin, DEMO_ACCESS_KEY);
+  api = new StationApi(nodeHttpClient, server.serviceOrigin, DEMO_ACCESS_KEY);
 });
 afterAll(() => server.close());
 afterEach(() => {
@@ -88,7 +84,7 @@ describe('content service', () => {
     const lines: string[] = [];
     const catalogue = await getRadios({
       api,
-      dns: new DohResolver(fetchHttpClient, `${server.serviceOrigin}/dns-query`),
+      dns: new DohResolver(nodeHttpClient, `${server.serviceOrigin}/dns-query`),
       console: { log: (line) => lines.push(line) },
       probeHost: 'example.com',
     });
@@ -176,7 +172,7 @@ describe('content faults', () => {
 });
 
 describe('name resolver', () => {
-  const resolver = () => new DohResolver(fetchHttpClient, `${server.serviceOrigin}/dns-query`);
+  const resolver = () => new DohResolver(nodeHttpClient, `${server.serviceOrigin}/dns-query`);
 
   it('resolves the probe host and refuses names under .invalid', async () => {
     expect(await resolver().lookup('example.com')).toEqual(['93.184.215.14']);
@@ -195,7 +191,7 @@ describe('external pages', () => {
   );
 
   it('shows the chat page with its query values escaped', async () => {
-    const response = await fetchHttpClient.get(
+    const response = await nodeHttpClient.get(
       new URL(
         `${server.serviceOrigin}/send?phone=%2B34600999888&text=%3Cscript%3Ealert(1)%3C/script%3E`,
       ),

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { version } from '../../package.json';
 import { browserStoreVersionFactory } from '../../src/platform/browser/store-version.ts';
-import { fetchHttpClient } from '../../src/platform/http.ts';
+import { nodeHttpClient } from '../../test/node-http-client.ts';
 import { RecordingDialogs } from '../../test/fakes/fake-dialogs.ts';
 import { applyFaults, resetFaults } from '../faults.ts';
 import { startDemoServer, type DemoServer } from '../server.ts';
@@ -22,7 +22,7 @@ afterEach(() => {
 function appCheck(appId = APP_ID) {
   const lines: string[] = [];
   const check = browserStoreVersionFactory({
-    http: fetchHttpClient,
+    http: nodeHttpClient,
     storeBaseUrl: server.serviceOrigin,
     localVersion: version,
     dialogs: new RecordingDialogs(),

@@ -11,16 +11,20 @@ import { BrowserMediaSession } from '../platform/browser/media-session.ts';
 import { BrowserStreamPlayer } from '../platform/browser/player.ts';
 import { browserStoreVersionFactory } from '../platform/browser/store-version.ts';
 import type { Connectivity } from '../platform/connectivity.ts';
-import { browserConsole, reportUncaught, type AppConsole } from '../platform/console.ts';
+import { browserConsole, reportUncaught } from '../platform/browser/console.ts';
+import type { AppConsole } from '../platform/console.ts';
 import type { Dialogs } from '../platform/dialogs.ts';
-import { DohResolver, type DnsResolver } from '../platform/dns.ts';
-import { fetchHttpClient, type HttpClient } from '../platform/http.ts';
+import { DohResolver } from '../platform/browser/dns.ts';
+import type { DnsResolver } from '../platform/dns.ts';
+import { fetchHttpClient } from '../platform/browser/http.ts';
+import type { HttpClient } from '../platform/http.ts';
 import type { Launcher } from '../platform/launcher.ts';
 import type { Lifecycle } from '../platform/lifecycle.ts';
 import type { MediaSessionService, QueueItem } from '../platform/media-session.ts';
 import type { StreamPlayer } from '../platform/player.ts';
 import type { StoreVersionCheckFactory } from '../platform/store-version.ts';
-import { browserTimers, type Timers } from '../platform/timers.ts';
+import { browserTimers } from '../platform/browser/timers.ts';
+import type { Timers } from '../platform/timers.ts';
 
 export interface AppPlatform {
   /** Called once, by the media session's handler factory: the player with default settings. */

@@ -1,6 +1,6 @@
 import './components.css';
 import type { VNode } from 'preact';
-import { KeyTypeError } from '../platform/http.ts';
+import { KeyTypeError } from '../platform/errors.ts';
 import { isJsonObject, kindOf, requireText, type JsonValue } from '../platform/codecs/json.ts';
 import { imageSource } from './safe-url.ts';
 

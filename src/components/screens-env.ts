@@ -1,6 +1,7 @@
 import { createContext } from 'preact';
 import { useContext } from 'preact/hooks';
-import { reportUncaught, type AppConsole } from '../platform/console.ts';
+import { reportUncaught } from '../platform/browser/console.ts';
+import type { AppConsole } from '../platform/console.ts';
 import type { JsonValue } from '../platform/codecs/json.ts';
 import type { Launcher } from '../platform/launcher.ts';
 import type { Timers } from '../platform/timers.ts';

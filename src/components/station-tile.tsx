@@ -1,7 +1,7 @@
 import './components.css';
 import type { VNode } from 'preact';
 import { PageManager } from '../controllers/page-manager.ts';
-import { KeyTypeError } from '../platform/http.ts';
+import { KeyTypeError } from '../platform/errors.ts';
 import {
   getKey,
   isJsonObject,

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeStreamPlayer } from '../../test/fakes/fake-player.ts';
 import { ButtonState } from '../notifiers/play-button-notifier.ts';
-import { reportUncaught, type AppConsole } from '../platform/console.ts';
+import { reportUncaught } from '../platform/browser/console.ts';
+import type { AppConsole } from '../platform/console.ts';
 import { parseJson, type JsonValue } from '../platform/codecs/json.ts';
 import { SessionHandler, type QueueItem } from '../platform/media-session.ts';
 import type { ProcessingState } from '../platform/player.ts';
@@ -10,8 +11,8 @@ import { PlaylistRepository } from '../services/playlist-repository.ts';
 import { ServiceLocator } from '../services/service-locator.ts';
 import { PageManager, stationToQueueItem } from './page-manager.ts';
 
-vi.mock('../platform/console.ts', async (importOriginal) => {
-  const actual = await importOriginal<typeof import('../platform/console.ts')>();
+vi.mock('../platform/browser/console.ts', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('../platform/browser/console.ts')>();
   return { ...actual, reportUncaught: vi.fn(actual.reportUncaught) };
 });
 afterEach(() => vi.mocked(reportUncaught).mockReset());

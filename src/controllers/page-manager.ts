@@ -1,6 +1,6 @@
 import { ButtonState, PlayButtonNotifier } from '../notifiers/play-button-notifier.ts';
-import { reportUncaught } from '../platform/console.ts';
-import { FormatError, KeyTypeError } from '../platform/http.ts';
+import { reportUncaught } from '../platform/browser/console.ts';
+import { FormatError, KeyTypeError } from '../platform/errors.ts';
 import { getKey, isJsonObject, kindOf, textForm, type JsonValue } from '../platform/codecs/json.ts';
 import {
   PlaybackPhase,

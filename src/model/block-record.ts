@@ -1,5 +1,5 @@
 // One programme block of station 1's programas list.
-import { KeyTypeError } from '../platform/http.ts';
+import { KeyTypeError } from '../platform/errors.ts';
 import {
   isJsonObject,
   kindOf,

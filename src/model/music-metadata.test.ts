@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { KeyTypeError } from '../platform/http.ts';
+import { KeyTypeError } from '../platform/errors.ts';
 import { parseJson } from '../platform/codecs/json.ts';
 import { MusicMetadata } from './music-metadata.ts';
 

@@ -1,4 +1,4 @@
-import { KeyTypeError } from '../platform/http.ts';
+import { KeyTypeError } from '../platform/errors.ts';
 import { isJsonObject, kindOf, requireText, type JsonValue } from '../platform/codecs/json.ts';
 
 /** One result of the artwork search. */

@@ -1,5 +1,5 @@
 // The programme on air: the object under "datos" of the programme answer.
-import { KeyTypeError } from '../platform/http.ts';
+import { KeyTypeError } from '../platform/errors.ts';
 import {
   isJsonObject,
   kindOf,

@@ -1,6 +1,6 @@
 // The content service's record of one station. The app reads each key where it needs it, so a
 // bad key fails at that point and not before (see the readers in json.ts).
-import { FormatError, KeyTypeError } from '../platform/http.ts';
+import { FormatError, KeyTypeError } from '../platform/errors.ts';
 import {
   isJsonObject,
   kindOf,

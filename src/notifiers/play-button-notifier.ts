@@ -1,4 +1,4 @@
-import { reportUncaught } from '../platform/console.ts';
+import { reportUncaught } from '../platform/browser/console.ts';
 import type { Unsubscribe } from '../platform/observable.ts';
 
 /** What the play button shows, in this order. */

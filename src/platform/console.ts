@@ -3,13 +3,5 @@ export interface AppConsole {
   log(line: string): void;
 }
 
-export const browserConsole: AppConsole = {
-  log: (line) => console.log(line),
-};
-
-/** Reports an error that no caller catches, the way an uncaught one is reported. */
-export function reportUncaught(error: unknown): void {
-  queueMicrotask(() => {
-    throw error;
-  });
-}
+/** Where an error that no caller catches goes: injected, so a test can hear of it. */
+export type ReportUncaught = (error: unknown) => void;

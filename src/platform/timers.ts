@@ -11,12 +11,3 @@ export interface Timers {
 
 /** A timer that has already fired: the initial value of a timer field. */
 export const firedTimer: Timer = { cancel() {} };
-
-// Calls the globals at call time, so Vitest's fake clock drives this adapter too.
-export const browserTimers: Timers = {
-  start(delayMs, callback) {
-    const id = globalThis.setTimeout(callback, delayMs);
-    return { cancel: () => globalThis.clearTimeout(id) };
-  },
-  now: () => Date.now(),
-};

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeStreamPlayer } from '../../test/fakes/fake-player.ts';
-import { reportUncaught, type AppConsole } from '../platform/console.ts';
+import { reportUncaught } from '../platform/browser/console.ts';
+import type { AppConsole } from '../platform/console.ts';
 import {
   PlaybackPhase,
   RepeatMode,
@@ -15,8 +16,8 @@ import type { LoopMode, ProcessingState } from '../platform/player.ts';
 import { audioServiceConfig, initAudioService, MyAudioHandler } from './audio-handler.ts';
 
 // Uncaught reports pass through unless a test expects one and silences it.
-vi.mock('../platform/console.ts', async (importOriginal) => {
-  const actual = await importOriginal<typeof import('../platform/console.ts')>();
+vi.mock('../platform/browser/console.ts', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('../platform/browser/console.ts')>();
   return { ...actual, reportUncaught: vi.fn(actual.reportUncaught) };
 });
 const uncaught = vi.mocked(reportUncaught);

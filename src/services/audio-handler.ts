@@ -1,4 +1,5 @@
-import { reportUncaught, type AppConsole } from '../platform/console.ts';
+import { reportUncaught } from '../platform/browser/console.ts';
+import type { AppConsole } from '../platform/console.ts';
 import {
   copySessionState,
   PlaybackPhase,

@@ -10,8 +10,9 @@ import {
   type TestServer,
 } from '../../test/http-server.ts';
 import type { AppConsole } from '../platform/console.ts';
-import { DohResolver } from '../platform/dns.ts';
-import { fetchHttpClient, FormatError, KeyTypeError, RequestFailure } from '../platform/http.ts';
+import { DohResolver } from '../platform/browser/dns.ts';
+import { nodeHttpClient } from '../../test/node-http-client.ts';
+import { FormatError, KeyTypeError, RequestFailure } from '../platform/errors.ts';
 import { textForm, type JsonValue } from '../platform/codecs/json.ts';
 import { DemoPlaylist, getRadios, type CatalogueDeps } from './playlist-repository.ts';
 import { StationApi } from './station-api.ts';
@@ -33,8 +34,8 @@ const resolves: TestHandler = answerJson(
 
 function deps(resolverUrl = server.url('/dns-query').href): CatalogueDeps {
   return {
-    api: new StationApi(fetchHttpClient, server.origin, KEY),
-    dns: new DohResolver(fetchHttpClient, resolverUrl),
+    api: new StationApi(nodeHttpClient, server.origin, KEY),
+    dns: new DohResolver(nodeHttpClient, resolverUrl),
     console: recordingConsole,
     probeHost: 'example.com',
   };

@@ -2,7 +2,9 @@
 // Nothing is kept between loads; every call asks the network again.
 import type { AppConsole } from '../platform/console.ts';
 import type { DnsResolver } from '../platform/dns.ts';
-import { ConnectionFailure, readJson, type HttpResponse } from '../platform/http.ts';
+import { ConnectionFailure } from '../platform/errors.ts';
+import { readJson } from '../platform/codecs/http-body.ts';
+import type { HttpResponse } from '../platform/http.ts';
 import { textForm, type JsonValue } from '../platform/codecs/json.ts';
 import { asStationRecord, GROUP_STATION_ID, memberIds } from '../model/station-record.ts';
 import type { StationApi } from './station-api.ts';

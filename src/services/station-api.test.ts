@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { answer, startTestServer, type TestServer } from '../../test/http-server.ts';
-import { fetchHttpClient } from '../platform/http.ts';
+import { nodeHttpClient } from '../../test/node-http-client.ts';
 import { JsonReal, type JsonValue } from '../platform/codecs/json.ts';
 import { StationApi } from './station-api.ts';
 
@@ -13,7 +13,7 @@ beforeAll(async () => {
     '/api/ymr': answer(201, '{}'),
     '/api/bloques/ymr': answer(201, '{}'),
   });
-  api = new StationApi(fetchHttpClient, server.origin, KEY);
+  api = new StationApi(nodeHttpClient, server.origin, KEY);
 });
 afterAll(() => server.close());
 

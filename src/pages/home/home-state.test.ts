@@ -9,13 +9,14 @@ import {
   type TestServer,
 } from '../../../test/http-server.ts';
 import { PageManager } from '../../controllers/page-manager.ts';
-import { reportUncaught } from '../../platform/console.ts';
+import { reportUncaught } from '../../platform/browser/console.ts';
 import type { Dialogs } from '../../platform/dialogs.ts';
-import { fetchHttpClient, type HttpClient } from '../../platform/http.ts';
+import { nodeHttpClient } from '../../../test/node-http-client.ts';
+import type { HttpClient } from '../../platform/http.ts';
 import { parseJson, type JsonValue } from '../../platform/codecs/json.ts';
 import type { LifecycleState } from '../../platform/lifecycle.ts';
 import { SessionHandler, type QueueItem } from '../../platform/media-session.ts';
-import { browserTimers } from '../../platform/timers.ts';
+import { browserTimers } from '../../platform/browser/timers.ts';
 import { MyAudioHandler } from '../../services/audio-handler.ts';
 import { PlaylistRepository } from '../../services/playlist-repository.ts';
 import { ServiceLocator } from '../../services/service-locator.ts';
@@ -23,8 +24,8 @@ import { StationApi } from '../../services/station-api.ts';
 import { _HomeState, isWholeNumberText, type HomeDeps, type HomeSettings } from './home-state.ts';
 
 // Errors nobody waits for are reported, not thrown, here; every test says which it expects.
-vi.mock('../../platform/console.ts', async (importOriginal) => {
-  const actual = await importOriginal<typeof import('../../platform/console.ts')>();
+vi.mock('../../platform/browser/console.ts', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('../../platform/browser/console.ts')>();
   return { ...actual, reportUncaught: vi.fn() };
 });
 const uncaught = vi.mocked(reportUncaught);
@@ -97,7 +98,7 @@ function trackedClient(events: string[]) {
   const client: HttpClient = {
     get(url, headers, signal) {
       events.push(`GET ${url.pathname}`);
-      const request = fetchHttpClient.get(url, headers, signal);
+      const request = nodeHttpClient.get(url, headers, signal);
       const done = request.then(
         () => {},
         () => {},

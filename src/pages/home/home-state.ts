@@ -1,16 +1,12 @@
 import { PageManager } from '../../controllers/page-manager.ts';
 import type { AppExit } from '../../platform/app-exit.ts';
 import type { Connectivity } from '../../platform/connectivity.ts';
-import { reportUncaught, type AppConsole } from '../../platform/console.ts';
+import { reportUncaught } from '../../platform/browser/console.ts';
+import type { AppConsole } from '../../platform/console.ts';
 import type { Dialogs } from '../../platform/dialogs.ts';
-import {
-  ConnectionFailure,
-  KeyTypeError,
-  readJson,
-  RequestFailure,
-  type HttpClient,
-  type HttpResponse,
-} from '../../platform/http.ts';
+import { ConnectionFailure, KeyTypeError, RequestFailure } from '../../platform/errors.ts';
+import { readJson } from '../../platform/codecs/http-body.ts';
+import type { HttpClient, HttpResponse } from '../../platform/http.ts';
 import {
   getKey,
   isJsonObject,

@@ -10,13 +10,13 @@ import {
   station,
   testScreens,
 } from '../../../test/dom-testing.tsx';
-import { reportUncaught } from '../../platform/console.ts';
+import { reportUncaught } from '../../platform/browser/console.ts';
 import type { JsonValue } from '../../platform/codecs/json.ts';
 import { Home, HomeView, type HomeFields } from './home.tsx';
 
 // What the home state itself leaves uncaught (the catalogue it cannot find here) is only noted.
-vi.mock('../../platform/console.ts', async (importOriginal) => {
-  const actual = await importOriginal<typeof import('../../platform/console.ts')>();
+vi.mock('../../platform/browser/console.ts', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('../../platform/browser/console.ts')>();
   return { ...actual, reportUncaught: vi.fn() };
 });
 

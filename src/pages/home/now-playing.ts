@@ -1,6 +1,6 @@
 // The two answers the now-playing poll reads, and the search address it builds.
 import { MusicMetadata } from '../../model/music-metadata.ts';
-import { KeyTypeError } from '../../platform/http.ts';
+import { KeyTypeError } from '../../platform/errors.ts';
 import {
   getKey,
   isJsonObject,

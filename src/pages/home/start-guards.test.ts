@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { answer, startTestServer, type TestServer } from '../../../test/http-server.ts';
 import { RecordingDialogs } from '../../../test/fakes/fake-dialogs.ts';
-import { fetchHttpClient, FormatError } from '../../platform/http.ts';
+import { nodeHttpClient } from '../../../test/node-http-client.ts';
+import { FormatError } from '../../platform/errors.ts';
 import type { NetworkState } from '../../platform/connectivity.ts';
 import {
   basicStatusCheck,
@@ -24,7 +25,7 @@ describe('basicStatusCheck', () => {
     const lines: string[] = [];
     const dialogs = new RecordingDialogs();
     const check = browserStoreVersionFactory({
-      http: fetchHttpClient,
+      http: nodeHttpClient,
       storeBaseUrl: server.origin,
       localVersion,
       dialogs,

@@ -1,6 +1,6 @@
 // The media session over navigator.mediaSession: what Android Chrome turns into the media
 // notification, the lock-screen controls and the headset buttons.
-import { reportUncaught } from '../console.ts';
+import { reportUncaught } from './console.ts';
 import {
   PlaybackPhase,
   type MediaSessionConfig,

@@ -3,7 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BrowserStreamPlayer, type PlayerSignals } from './player.ts';
 import type { PlaybackEvent, PlayerProblem, SequenceState } from '../player.ts';
-import { browserTimers } from '../timers.ts';
+import { browserTimers } from './timers.ts';
 
 /** The part of HTMLAudioElement the player uses, driven by the test like a browser would. */
 class FakeAudio extends EventTarget {

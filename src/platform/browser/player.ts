@@ -27,7 +27,8 @@ import {
   type ReconnectPolicy,
 } from '../codecs/reconnect-policy.ts';
 import { loadEngine, type EngineFactory, type StreamEngine } from './stream-engines.ts';
-import { browserTimers, firedTimer, type Timer, type Timers } from '../timers.ts';
+import { browserTimers } from './timers.ts';
+import { firedTimer, type Timer, type Timers } from '../timers.ts';
 
 /** Where the player hears that the network or the page changed. */
 export interface PlayerSignals {

@@ -8,7 +8,8 @@ import {
   softwareVersionText,
   type StoreVersionDeps,
 } from './store-version.ts';
-import { ConnectionFailure, FormatError, fetchHttpClient } from '../http.ts';
+import { ConnectionFailure, FormatError } from '../errors.ts';
+import { fetchHttpClient } from './http.ts';
 import type { Launcher, LaunchMode } from '../launcher.ts';
 
 const APP_ID = 'com.velmora.appradiobrisolta';

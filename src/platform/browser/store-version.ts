@@ -1,8 +1,10 @@
 // The store-version check: the version the app store's public listing shows against ours.
 import type { AppConsole } from '../console.ts';
-import { reportUncaught } from '../console.ts';
+import { reportUncaught } from './console.ts';
 import type { Dialogs } from '../dialogs.ts';
-import { bodyText, FormatError, type HttpClient } from '../http.ts';
+import { bodyText } from '../codecs/http-body.ts';
+import { FormatError } from '../errors.ts';
+import type { HttpClient } from '../http.ts';
 import type { Launcher } from '../launcher.ts';
 import type {
   StoreVersionCheck,

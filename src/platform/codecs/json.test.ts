@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FormatError, KeyTypeError } from '../http.ts';
+import { FormatError, KeyTypeError } from '../errors.ts';
 import {
   getKey,
   isJsonObject,

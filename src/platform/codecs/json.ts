@@ -1,7 +1,7 @@
 // Our own JSON reader: keeps whole numbers apart from reals (6 is not 6.0), limits nesting so a
 // hostile body fails cleanly, and builds objects without a prototype so a key such as
 // "constructor" or "__proto__" is only ever data.
-import { FormatError, KeyTypeError } from '../http.ts';
+import { FormatError, KeyTypeError } from '../errors.ts';
 
 /** A number written with a fraction or an exponent: 6.0, 7.5, 1e3. */
 export class JsonReal {

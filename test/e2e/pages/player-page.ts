@@ -2,7 +2,7 @@
 // through window.playerTest.
 import { BrowserMediaSession } from '../../../src/platform/browser/media-session.ts';
 import { BrowserStreamPlayer } from '../../../src/platform/browser/player.ts';
-import { browserConsole } from '../../../src/platform/console.ts';
+import { browserConsole } from '../../../src/platform/browser/console.ts';
 import type { QueueItem, SessionHandler } from '../../../src/platform/media-session.ts';
 import type { PlayerProblem } from '../../../src/platform/player.ts';
 import { initAudioService } from '../../../src/services/audio-handler.ts';

@@ -6,9 +6,10 @@ import {
   startTestServer,
   type TestHandler,
   type TestServer,
-} from '../../test/http-server.ts';
+} from '../../../test/http-server.ts';
+import { nodeHttpClient } from '../../../test/node-http-client.ts';
 import { DohResolver } from './dns.ts';
-import { ConnectionFailure, fetchHttpClient } from './http.ts';
+import { ConnectionFailure } from '../errors.ts';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -18,7 +19,7 @@ afterAll(() => server.close());
 
 const lookUp = (handler: TestHandler) => {
   server.route('/dns-query', handler);
-  return new DohResolver(fetchHttpClient, server.url('/dns-query').href).lookup('example.com');
+  return new DohResolver(nodeHttpClient, server.url('/dns-query').href).lookup('example.com');
 };
 
 describe('DohResolver', () => {
@@ -50,7 +51,7 @@ describe('DohResolver', () => {
   });
 
   it('fails as a connection failure when the resolver cannot be reached', async () => {
-    const resolver = new DohResolver(fetchHttpClient, `http://127.0.0.1:${await closedPort()}/q`);
+    const resolver = new DohResolver(nodeHttpClient, `http://127.0.0.1:${await closedPort()}/q`);
     await expect(resolver.lookup('example.com')).rejects.toBeInstanceOf(ConnectionFailure);
   });
 });

@@ -1,0 +1,10 @@
+import type { Timers } from '../timers.ts';
+
+// Calls the globals at call time, so Vitest's fake clock drives this adapter too.
+export const browserTimers: Timers = {
+  start(delayMs, callback) {
+    const id = globalThis.setTimeout(callback, delayMs);
+    return { cancel: () => globalThis.clearTimeout(id) };
+  },
+  now: () => Date.now(),
+};
