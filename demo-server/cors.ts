@@ -1,5 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { DemoContext } from './server.ts';
+import type { DemoContext } from './demo-route.ts';
 
 /**
  * The app runs on another origin than the services, as in a real deployment: allow it, answer

@@ -30,7 +30,7 @@
 // with the key starts the refusal at once. Without a key, cutAfterMs cuts every connection.
 
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { DemoRoute } from './server.ts';
+import type { DemoRoute } from './demo-route.ts';
 
 export const STREAM_PROGRAMS = ['brisolta', 'tropical', 'nocturna'] as const;
 export type StreamProgram = (typeof STREAM_PROGRAMS)[number];

@@ -1,6 +1,6 @@
 // Generated SVG images for the demo content: station logos, header backgrounds, host photos,
 // block banners and the app's three default images. Every text in them is XML-escaped.
-import type { DemoRoute } from './server.ts';
+import type { DemoRoute } from './demo-route.ts';
 
 export function escapeXml(text: string): string {
   return text.replace(/[<>&"']/g, (c) => `&#${c.charCodeAt(0)};`);

@@ -1,29 +1,12 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { appOrigin, serviceOrigin } from './demo-env.ts';
+import { sendText, type DemoContext, type DemoRoute } from './demo-route.ts';
 import { appRoutes } from './routes/app.ts';
 import { contentRoutes } from './routes/content.ts';
 import { metadataRoutes } from './routes/metadata.ts';
 import { storeRoutes } from './routes/store.ts';
 import { streamRoutes } from './routes/streams.ts';
-
-export interface DemoContext {
-  /** Where the services answer, e.g. http://127.0.0.1:8787. */
-  readonly serviceOrigin: string;
-  /** Where the app is opened, e.g. http://localhost:8787. */
-  readonly appOrigin: string;
-  readonly port: number;
-  /** The built app to serve; undefined serves no app. */
-  readonly distDir: string | undefined;
-}
-
-/** Answers the request and returns true, or returns false to let the next route try. */
-export type DemoRoute = (
-  req: IncomingMessage,
-  res: ServerResponse,
-  url: URL,
-  ctx: DemoContext,
-) => boolean | Promise<boolean>;
 
 export interface DemoServer {
   readonly port: number;
@@ -45,20 +28,6 @@ const ROUTES: readonly DemoRoute[] = [
   ...storeRoutes,
   ...appRoutes,
 ];
-
-export function sendText(
-  res: ServerResponse,
-  status: number,
-  text: string,
-  type = 'text/plain; charset=utf-8',
-): void {
-  if (res.headersSent) {
-    res.end();
-    return;
-  }
-  res.writeHead(status, { 'content-type': type, 'content-length': Buffer.byteLength(text) });
-  res.end(text);
-}
 
 export async function startDemoServer(options: DemoServerOptions = {}): Promise<DemoServer> {
   const host = options.host ?? '127.0.0.1';

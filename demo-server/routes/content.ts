@@ -5,7 +5,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { DEMO_ACCESS_KEY, DEMO_METADATA_TOKEN, DEMO_STREAM_ID } from '../demo-env.ts';
 import { faults, type FaultState } from '../faults.ts';
 import { backgroundSvg, bannerSvg, cssColour, hostSvg, imageRoute, logoSvg } from '../images.ts';
-import type { DemoRoute } from '../server.ts';
+import type { DemoRoute } from '../demo-route.ts';
 import { answeredByCors } from '../cors.ts';
 
 export type StreamKind = 'progressive' | 'hls' | 'dash';

@@ -3,7 +3,7 @@
 import type { ServerResponse } from 'node:http';
 import { DEMO_METADATA_TOKEN, DEMO_STREAM_ID } from '../demo-env.ts';
 import { faults } from '../faults.ts';
-import type { DemoRoute } from '../server.ts';
+import type { DemoRoute } from '../demo-route.ts';
 import { answeredByCors } from '../cors.ts';
 
 export interface DemoSong {

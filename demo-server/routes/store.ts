@@ -8,7 +8,7 @@
 import { readFileSync } from 'node:fs';
 import type { ServerResponse } from 'node:http';
 import { faults } from '../faults.ts';
-import type { DemoContext, DemoRoute } from '../server.ts';
+import type { DemoContext, DemoRoute } from '../demo-route.ts';
 
 export const STORE_APP_ID = 'com.velmora.appradiobrisolta';
 export const LISTING_PATH = '/store/apps/details';

@@ -26,7 +26,7 @@ import {
   trackOpenStream,
   type StreamProgram,
 } from '../faults.ts';
-import type { DemoRoute } from '../server.ts';
+import type { DemoRoute } from '../demo-route.ts';
 
 /** The moment the loops started, for every process: restarts keep numbering and position. */
 export const STATION_EPOCH_MS = Date.UTC(2024, 0, 1);
