@@ -1,9 +1,10 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { act } from 'preact/test-utils';
 import { PageStack } from './components/page-stack.tsx';
 import {
   flush,
   homeStates,
+  ignoreUncaught,
   ManualTimers,
   mount,
   requestsDone,
@@ -11,13 +12,6 @@ import {
   testScreens,
 } from '../test/dom-testing.tsx';
 import { Splash, SPLASH_DELAY_MS } from './splash.tsx';
-import { reportUncaught } from './platform/browser/console.ts';
-
-// The home state's failed requests are reported as uncaught errors; here they are only noted.
-vi.mock('./platform/browser/console.ts', async (importOriginal) => {
-  const actual = await importOriginal<typeof import('./platform/browser/console.ts')>();
-  return { ...actual, reportUncaught: vi.fn() };
-});
 
 // The home state starts up for real against services that have nothing for it.
 let services: Awaited<ReturnType<typeof startServices>>;
@@ -28,7 +22,7 @@ afterAll(() => services.close());
 
 function splashSetUp() {
   const timers = new ManualTimers();
-  const screens = testScreens({ timers });
+  const screens = testScreens({ timers }, ignoreUncaught);
   const states = homeStates(screens.env, services.origin);
   const env = {
     ...screens.env,
@@ -44,7 +38,6 @@ afterEach(async () => {
   // Every request of the page answered before the page goes.
   await requestsDone();
   cleanup?.();
-  vi.mocked(reportUncaught).mockReset();
 });
 
 describe('splash', () => {

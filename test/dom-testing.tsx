@@ -8,17 +8,19 @@ import { RecordingDialogs } from './fakes/fake-dialogs.ts';
 import { FakeStreamPlayer } from './fakes/fake-player.ts';
 import { PageManager } from '../src/controllers/page-manager.ts';
 import { _HomeState } from '../src/pages/home/home-state.ts';
-import type { AppConsole } from '../src/platform/console.ts';
+import { reportUncaught } from '../src/platform/browser/console.ts';
+import type { AppConsole, ReportUncaught } from '../src/platform/console.ts';
 import { nodeHttpClient } from './node-http-client.ts';
 import type { JsonValue } from '../src/platform/codecs/json.ts';
 import type { LaunchMode, Launcher } from '../src/platform/launcher.ts';
 import { SessionHandler, type QueueItem } from '../src/platform/media-session.ts';
-import { browserTimers } from '../src/platform/browser/timers.ts';
+import { browserClock, browserTimers } from '../src/platform/browser/timers.ts';
 import type { Timer, Timers } from '../src/platform/timers.ts';
 import { MyAudioHandler } from '../src/services/audio-handler.ts';
 import { ServiceLocator } from '../src/services/service-locator.ts';
 import { StationApi } from '../src/services/station-api.ts';
-import { ScreensEnvContext, type ScreensEnv } from '../src/components/screens-env.ts';
+import { ScreensEnvContext } from '../src/components/screens-env.ts';
+import { HomeEnvContext, type HomeEnv } from '../src/pages/home/home-env.ts';
 
 export class RecordingLauncher implements Launcher {
   readonly asked: string[] = [];
@@ -44,17 +46,28 @@ export function station(
   return { id, name, imagen, urlStreaming: `http://127.0.0.1:9/streams/${id}.mp3` } as JsonValue;
 }
 
-export function testScreens(overrides: Partial<ScreensEnv> = {}) {
+/** For tests that only note what the playback stack leaves uncaught. */
+export const ignoreUncaught: ReportUncaught = () => {};
+
+/** The screens over the real playback stack; `stackReport` hears what the stack leaves uncaught. */
+export function testScreens(
+  overrides: Partial<HomeEnv> = {},
+  stackReport: ReportUncaught = reportUncaught,
+) {
   const player = new FakeStreamPlayer<QueueItem>();
   const lines: string[] = [];
   const console: AppConsole = { log: (line) => lines.push(line) };
-  const handler = new MyAudioHandler(player, console);
+  const handler = new MyAudioHandler(player, {
+    console,
+    clock: browserClock,
+    reportUncaught: stackReport,
+  });
   const locator = new ServiceLocator();
   locator.registerInstance(SessionHandler, handler);
-  locator.registerLazy(PageManager, () => new PageManager(locator));
+  locator.registerLazy(PageManager, () => new PageManager(locator, stackReport));
   const uncaught: unknown[] = [];
   const launcher = new RecordingLauncher();
-  const env: ScreensEnv = {
+  const env: HomeEnv = {
     locator,
     timers: browserTimers,
     console,
@@ -72,13 +85,15 @@ export function testScreens(overrides: Partial<ScreensEnv> = {}) {
 }
 
 /** Renders inside the environment; returns the container and a way to render again. */
-export function mount(env: ScreensEnv, view: VNode) {
+export function mount(env: HomeEnv, view: VNode) {
   const container = document.createElement('div');
   document.body.append(container);
   const show = (next: VNode) =>
     act(() => {
       render(
-        <ScreensEnvContext.Provider value={env}>{next}</ScreensEnvContext.Provider>,
+        <ScreensEnvContext.Provider value={env}>
+          <HomeEnvContext.Provider value={env}>{next}</HomeEnvContext.Provider>
+        </ScreensEnvContext.Provider>,
         container,
       );
     });
@@ -175,9 +190,13 @@ export async function startServices(answer: (url: URL) => ServiceAnswer | undefi
   };
 }
 
-/** Real home states over the services at `origin`; every one made is kept in `created`. */
-export function homeStates(env: ScreensEnv, origin: string) {
+/**
+ * Real home states over the services at `origin`; every one made is kept in `created`, and what
+ * they leave uncaught in `noted`.
+ */
+export function homeStates(env: HomeEnv, origin: string) {
   const created: _HomeState[] = [];
+  const noted: unknown[] = [];
   const create = (requestRedraw: () => void) => {
     const state = new _HomeState({
       locator: env.locator,
@@ -185,6 +204,7 @@ export function homeStates(env: ScreensEnv, origin: string) {
       http: nodeHttpClient,
       timers: env.timers,
       console: env.console,
+      reportUncaught: (error) => void noted.push(error),
       lifecycle: { listen: () => () => {} },
       connectivity: { check: async () => 'wifi' },
       storeVersion: () => ({ getVersionStatus: async () => null, showUpdateDialog: () => {} }),
@@ -208,7 +228,7 @@ export function homeStates(env: ScreensEnv, origin: string) {
     created.push(state);
     return state;
   };
-  return { create, created };
+  return { create, created, noted };
 }
 
 type HappyWindow = { happyDOM: { waitUntilComplete(): Promise<void> } };

@@ -1,7 +1,7 @@
 import { render } from 'preact';
 import { afterEach, describe, expect, it } from 'vitest';
 import { APP_COLOUR, APP_TITLE, BACK_GUARD_KEY, installBackGuard, MyApp } from './app.tsx';
-import type { ScreensEnv } from '../components/screens-env.ts';
+import type { HomeEnv } from '../pages/home/home-env.ts';
 import { BrowserDialogs } from '../platform/browser/dialogs.tsx';
 
 const LINE = 'The user tries to pop()';
@@ -134,7 +134,7 @@ describe('MyApp', () => {
       reportUncaught: (error: unknown) => {
         throw error;
       },
-    } as unknown as ScreensEnv;
+    } as unknown as HomeEnv;
     render(<MyApp env={env} />, document.body);
 
     expect(document.title).toBe(APP_TITLE);

@@ -1,6 +1,6 @@
 import { useLayoutEffect } from 'preact/hooks';
 import { Screens } from './screens.tsx';
-import type { ScreensEnv } from '../components/screens-env.ts';
+import type { HomeEnv } from '../pages/home/home-env.ts';
 import { dialogConsumesBack } from '../platform/browser/dialogs.tsx';
 import type { AppConsole } from '../platform/console.ts';
 
@@ -53,7 +53,7 @@ export function applyAppFrame(doc: Document): void {
 }
 
 /** The root app: the back guard, then the inner app frame whose first page is the splash. */
-export function MyApp({ env }: { env: ScreensEnv }) {
+export function MyApp({ env }: { env: HomeEnv }) {
   useLayoutEffect(() => installBackGuard(window, env.console), [env.console]);
   useLayoutEffect(() => applyAppFrame(document), []);
   return <Screens env={env} />;

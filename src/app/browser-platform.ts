@@ -12,7 +12,7 @@ import { BrowserStreamPlayer } from '../platform/browser/player.ts';
 import { browserStoreVersionFactory } from '../platform/browser/store-version.ts';
 import type { Connectivity } from '../platform/connectivity.ts';
 import { browserConsole, reportUncaught } from '../platform/browser/console.ts';
-import type { AppConsole } from '../platform/console.ts';
+import type { AppConsole, ReportUncaught } from '../platform/console.ts';
 import type { Dialogs } from '../platform/dialogs.ts';
 import { DohResolver } from '../platform/browser/dns.ts';
 import type { DnsResolver } from '../platform/dns.ts';
@@ -23,8 +23,8 @@ import type { Lifecycle } from '../platform/lifecycle.ts';
 import type { MediaSessionService, QueueItem } from '../platform/media-session.ts';
 import type { StreamPlayer } from '../platform/player.ts';
 import type { StoreVersionCheckFactory } from '../platform/store-version.ts';
-import { browserTimers } from '../platform/browser/timers.ts';
-import type { Timers } from '../platform/timers.ts';
+import { browserClock, browserTimers } from '../platform/browser/timers.ts';
+import type { Clock, Timers } from '../platform/timers.ts';
 
 export interface AppPlatform {
   /** Called once, by the media session's handler factory: the player with default settings. */
@@ -33,7 +33,9 @@ export interface AppPlatform {
   readonly http: HttpClient;
   readonly dns: DnsResolver;
   readonly timers: Timers;
+  readonly clock: Clock;
   readonly console: AppConsole;
+  readonly reportUncaught: ReportUncaught;
   readonly launcher: Launcher;
   readonly connectivity: Connectivity;
   readonly lifecycle: Lifecycle;
@@ -60,7 +62,9 @@ export function createBrowserPlatform(config: PlatformSettings): AppPlatform {
     http,
     dns: new DohResolver(http, config.dnsResolverUrl),
     timers: browserTimers,
+    clock: browserClock,
     console,
+    reportUncaught,
     launcher,
     connectivity: browserConnectivity(),
     lifecycle: browserLifecycle(),

@@ -1,13 +1,16 @@
 import { Splash } from '../splash.tsx';
 import { PageStack } from '../components/page-stack.tsx';
-import { ScreensEnvContext, type ScreensEnv } from '../components/screens-env.ts';
+import { ScreensEnvContext } from '../components/screens-env.ts';
+import { HomeEnvContext, type HomeEnv } from '../pages/home/home-env.ts';
 import './screens.css';
 
 /** The inner app frame: its stack of pages, starting at the splash. */
-export function Screens({ env }: { env: ScreensEnv }) {
+export function Screens({ env }: { env: HomeEnv }) {
   return (
     <ScreensEnvContext.Provider value={env}>
-      <PageStack first={() => <Splash />} />
+      <HomeEnvContext.Provider value={env}>
+        <PageStack first={() => <Splash />} />
+      </HomeEnvContext.Provider>
     </ScreensEnvContext.Provider>
   );
 }

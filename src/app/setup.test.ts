@@ -12,6 +12,8 @@ import { MyAudioHandler } from '../services/audio-handler.ts';
 import { DemoPlaylist, PlaylistRepository } from '../services/playlist-repository.ts';
 import { ServiceLocator, type ServiceKey } from '../services/service-locator.ts';
 import { setupServiceLocator } from './setup.ts';
+import { reportUncaught } from '../platform/browser/console.ts';
+import { browserClock } from '../platform/browser/timers.ts';
 import { StationApi } from '../services/station-api.ts';
 
 /** The real registry, telling what was registered and which lazy factories ran. */
@@ -49,6 +51,8 @@ function startUp(mediaSession: MediaSessionService) {
     mediaSession,
     createPlayer: () => player,
     console,
+    clock: browserClock,
+    reportUncaught,
     catalogue: {
       api: new StationApi(http, 'http://127.0.0.1:1', 'key'),
       dns,

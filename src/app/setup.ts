@@ -22,5 +22,5 @@ export async function setupServiceLocator(deps: StartupDeps): Promise<void> {
   // The handler first: building the PageManager looks it up.
   locator.registerInstance(SessionHandler, handler);
   locator.registerLazy(PlaylistRepository, () => new DemoPlaylist(deps.catalogue));
-  locator.registerLazy(PageManager, () => new PageManager(locator));
+  locator.registerLazy(PageManager, () => new PageManager(locator, deps.reportUncaught));
 }

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeStreamPlayer } from '../../test/fakes/fake-player.ts';
 import { ButtonState } from '../notifiers/play-button-notifier.ts';
 import { reportUncaught } from '../platform/browser/console.ts';
+import { browserClock } from '../platform/browser/timers.ts';
 import type { AppConsole } from '../platform/console.ts';
 import { parseJson, type JsonValue } from '../platform/codecs/json.ts';
 import { SessionHandler, type QueueItem } from '../platform/media-session.ts';
@@ -11,11 +12,8 @@ import { PlaylistRepository } from '../services/playlist-repository.ts';
 import { ServiceLocator } from '../services/service-locator.ts';
 import { PageManager, stationToQueueItem } from './page-manager.ts';
 
-vi.mock('../platform/browser/console.ts', async (importOriginal) => {
-  const actual = await importOriginal<typeof import('../platform/browser/console.ts')>();
-  return { ...actual, reportUncaught: vi.fn(actual.reportUncaught) };
-});
-afterEach(() => vi.mocked(reportUncaught).mockReset());
+const uncaught = vi.fn(reportUncaught);
+afterEach(() => uncaught.mockReset());
 
 const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
 const json = (text: string) => parseJson(text);
@@ -38,11 +36,15 @@ function setUp(stations: Promise<JsonValue[]> | JsonValue[]) {
   const player = new FakeStreamPlayer<QueueItem>();
   const lines: string[] = [];
   const console: AppConsole = { log: (line) => lines.push(line) };
-  const handler = new MyAudioHandler(player, console);
+  const handler = new MyAudioHandler(player, {
+    console,
+    clock: browserClock,
+    reportUncaught: uncaught,
+  });
   const locator = new ServiceLocator();
   locator.registerInstance(SessionHandler, handler);
   locator.registerLazy(PlaylistRepository, () => new FixedPlaylist(Promise.resolve(stations)));
-  const manager = new PageManager(locator);
+  const manager = new PageManager(locator, uncaught);
   const heard: ButtonState[] = [];
   manager.playButtonNotifier.addListener((s) => heard.push(s));
   /** The player reports this state, as a real one would. */

@@ -1,5 +1,5 @@
 import { ButtonState, PlayButtonNotifier } from '../notifiers/play-button-notifier.ts';
-import { reportUncaught } from '../platform/browser/console.ts';
+import type { ReportUncaught } from '../platform/console.ts';
 import { FormatError, KeyTypeError } from '../platform/errors.ts';
 import { getKey, isJsonObject, kindOf, textForm, type JsonValue } from '../platform/codecs/json.ts';
 import {
@@ -8,7 +8,7 @@ import {
   type QueueItem,
   type SessionState,
 } from '../platform/media-session.ts';
-import { ServiceLocator } from '../services/service-locator.ts';
+import type { ServiceLocator } from '../services/service-locator.ts';
 import { PlaylistRepository } from '../services/playlist-repository.ts';
 
 /** The playback controller the screens use: catalogue into the queue, state for the button. */
@@ -16,9 +16,12 @@ export class PageManager {
   private readonly _audioHandler: SessionHandler;
   readonly playButtonNotifier: PlayButtonNotifier;
 
-  constructor(private readonly _locator: ServiceLocator = ServiceLocator.instance) {
+  constructor(
+    private readonly _locator: ServiceLocator,
+    private readonly _reportUncaught: ReportUncaught,
+  ) {
     this._audioHandler = _locator.lookup(SessionHandler);
-    this.playButtonNotifier = new PlayButtonNotifier();
+    this.playButtonNotifier = new PlayButtonNotifier(_reportUncaught);
   }
 
   async init(): Promise<void> {
@@ -51,7 +54,7 @@ export class PageManager {
   }
 
   play(): void {
-    this._audioHandler.play().catch(reportUncaught);
+    this._audioHandler.play().catch(this._reportUncaught);
   }
 
   pause(): Promise<void> {
@@ -65,7 +68,7 @@ export class PageManager {
 
   /** Stops playback; the handler stays usable, a later play plays again. */
   dispose(): void {
-    this._audioHandler.stop().catch(reportUncaught);
+    this._audioHandler.stop().catch(this._reportUncaught);
   }
 }
 

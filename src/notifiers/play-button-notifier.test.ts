@@ -1,6 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ButtonState, buttonStateText, PlayButtonNotifier } from './play-button-notifier.ts';
 
+const rethrow = (error: unknown) => {
+  throw error;
+};
+
 describe('ButtonState', () => {
   it('keeps the order paused, playing, loading and prints as ButtonState.<name>', () => {
     expect([ButtonState.paused, ButtonState.playing, ButtonState.loading]).toEqual([0, 1, 2]);
@@ -14,7 +18,7 @@ describe('ButtonState', () => {
 
 describe('PlayButtonNotifier', () => {
   it('starts at loading and tells listeners in registration order before set returns', () => {
-    const notifier = new PlayButtonNotifier();
+    const notifier = new PlayButtonNotifier(rethrow);
     expect(notifier.value).toBe(ButtonState.loading);
     const heard: string[] = [];
     notifier.addListener((s) => heard.push(`a:${buttonStateText(s)}`));
@@ -27,7 +31,7 @@ describe('PlayButtonNotifier', () => {
   });
 
   it('does nothing when set to the value it holds', () => {
-    const notifier = new PlayButtonNotifier();
+    const notifier = new PlayButtonNotifier(rethrow);
     const listener = vi.fn();
     notifier.addListener(listener);
     notifier.set(ButtonState.loading);
@@ -37,7 +41,7 @@ describe('PlayButtonNotifier', () => {
   });
 
   it('stops telling a removed listener, also one removed by an earlier listener', () => {
-    const notifier = new PlayButtonNotifier();
+    const notifier = new PlayButtonNotifier(rethrow);
     const second = vi.fn();
     let removeSecond = () => {};
     const removeFirst = notifier.addListener(() => removeSecond());

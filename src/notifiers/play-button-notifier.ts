@@ -1,4 +1,5 @@
-import { reportUncaught } from '../platform/browser/console.ts';
+import type { ReportUncaught } from '../platform/console.ts';
+import { Emitter } from '../platform/events.ts';
 import type { Unsubscribe } from '../platform/observable.ts';
 
 /** What the play button shows, in this order. */
@@ -20,7 +21,12 @@ export function buttonStateText(state: ButtonState): string {
  */
 export class PlayButtonNotifier {
   private _value = ButtonState.loading;
-  private readonly _listeners = new Set<(state: ButtonState) => void>();
+  // One listener removed by an earlier one hears nothing; one that throws stops no other.
+  private readonly _listeners: Emitter<ButtonState>;
+
+  constructor(reportUncaught: ReportUncaught) {
+    this._listeners = new Emitter({ onError: reportUncaught });
+  }
 
   get value(): ButtonState {
     return this._value;
@@ -29,21 +35,11 @@ export class PlayButtonNotifier {
   set(state: ButtonState): void {
     if (state === this._value) return;
     this._value = state;
-    for (const listener of [...this._listeners]) {
-      // One listener removed by an earlier one hears nothing; one that throws stops no other.
-      if (!this._listeners.has(listener)) continue;
-      try {
-        listener(state);
-      } catch (error) {
-        reportUncaught(error);
-      }
-    }
+    this._listeners.emit(state);
   }
 
+  /** A function registered twice is two registrations, as each call returns its own removal. */
   addListener(listener: (state: ButtonState) => void): Unsubscribe {
-    // A function registered twice is two registrations, as each call returns its own removal.
-    const entry = (state: ButtonState) => listener(state);
-    this._listeners.add(entry);
-    return () => this._listeners.delete(entry);
+    return this._listeners.listen(listener);
   }
 }

@@ -1,4 +1,5 @@
 import { ObservableValue } from './observable.ts';
+import type { Clock } from './timers.ts';
 
 /** One playable entry of the queue. Two items are equal when their ids are. */
 export interface QueueItem {
@@ -60,7 +61,7 @@ export interface SessionState {
   readonly speed: number;
 }
 
-export function initialSessionState(now: Date = new Date()): SessionState {
+export function initialSessionState(now: Date): SessionState {
   return {
     phase: PlaybackPhase.idle,
     playing: false,
@@ -84,9 +85,13 @@ export function copySessionState(
 
 /** The media session's base handler: what the session watches and what it may ask for. */
 export abstract class SessionHandler {
-  readonly sessionState = new ObservableValue<SessionState>(initialSessionState());
+  readonly sessionState: ObservableValue<SessionState>;
   readonly queue = new ObservableValue<readonly QueueItem[]>([]);
   readonly currentItem = new ObservableValue<QueueItem | null>(null);
+
+  constructor(clock: Clock) {
+    this.sessionState = new ObservableValue(initialSessionState(clock.date()));
+  }
 
   abstract addQueueItems(items: readonly QueueItem[]): Promise<void>;
   abstract play(): Promise<void>;

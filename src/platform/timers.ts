@@ -11,3 +11,8 @@ export interface Timers {
 
 /** A timer that has already fired: the initial value of a timer field. */
 export const firedTimer: Timer = { cancel() {} };
+
+/** The wall clock as a date, for the media session's timestamps. */
+export interface Clock {
+  date(): Date;
+}

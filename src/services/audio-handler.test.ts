@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeStreamPlayer } from '../../test/fakes/fake-player.ts';
 import { reportUncaught } from '../platform/browser/console.ts';
+import { browserClock } from '../platform/browser/timers.ts';
 import type { AppConsole } from '../platform/console.ts';
 import {
   PlaybackPhase,
@@ -16,11 +17,7 @@ import type { LoopMode, ProcessingState } from '../platform/player.ts';
 import { audioServiceConfig, initAudioService, MyAudioHandler } from './audio-handler.ts';
 
 // Uncaught reports pass through unless a test expects one and silences it.
-vi.mock('../platform/browser/console.ts', async (importOriginal) => {
-  const actual = await importOriginal<typeof import('../platform/browser/console.ts')>();
-  return { ...actual, reportUncaught: vi.fn(actual.reportUncaught) };
-});
-const uncaught = vi.mocked(reportUncaught);
+const uncaught = vi.fn(reportUncaught);
 afterEach(() => {
   uncaught.mockReset();
   vi.useRealTimers();
@@ -52,7 +49,11 @@ const c = station('c');
 function setUp() {
   const player = new FakeStreamPlayer<QueueItem>();
   const console = recordingConsole();
-  const handler = new MyAudioHandler(player, console);
+  const handler = new MyAudioHandler(player, {
+    console,
+    clock: browserClock,
+    reportUncaught: uncaught,
+  });
   return { player, console, handler };
 }
 
@@ -88,7 +89,11 @@ describe('construction', () => {
     const player = new FakeStreamPlayer<QueueItem>();
     player.failNext('setSource', new Error('no audio output'));
     const console = recordingConsole();
-    const handler = new MyAudioHandler(player, console);
+    const handler = new MyAudioHandler(player, {
+      console,
+      clock: browserClock,
+      reportUncaught: uncaught,
+    });
     await settle();
     expect(console.lines).toEqual(['Error: no audio output']);
 
@@ -498,7 +503,13 @@ describe('initAudioService', () => {
     const player = new FakeStreamPlayer<QueueItem>();
     const createPlayer = vi.fn(() => player);
     const console = recordingConsole();
-    const handler = await initAudioService({ mediaSession, createPlayer, console });
+    const handler = await initAudioService({
+      mediaSession,
+      createPlayer,
+      console,
+      clock: browserClock,
+      reportUncaught: uncaught,
+    });
 
     expect(handler).toBeInstanceOf(MyAudioHandler);
     expect(handler).toBeInstanceOf(SessionHandler);
@@ -523,6 +534,8 @@ describe('initAudioService', () => {
         mediaSession,
         createPlayer: () => new FakeStreamPlayer<QueueItem>(),
         console: recordingConsole(),
+        clock: browserClock,
+        reportUncaught: uncaught,
       }),
     ).rejects.toThrow('media session unavailable');
   });

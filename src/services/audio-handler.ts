@@ -1,5 +1,4 @@
-import { reportUncaught } from '../platform/browser/console.ts';
-import type { AppConsole } from '../platform/console.ts';
+import type { AppConsole, ReportUncaught } from '../platform/console.ts';
 import {
   copySessionState,
   PlaybackPhase,
@@ -19,6 +18,8 @@ import type {
   StreamPlayer,
   StreamSource,
 } from '../platform/player.ts';
+import type { Clock } from '../platform/timers.ts';
+import { runUnwaited } from '../platform/unwaited.ts';
 
 export const audioServiceConfig: MediaSessionConfig = Object.freeze({
   notificationChannelId: 'com.velmora.appradiolumesta',
@@ -38,17 +39,24 @@ export const audioServiceConfig: MediaSessionConfig = Object.freeze({
   browsableRootExtras: null,
 });
 
-export interface AudioServiceDeps {
+/** What the handler takes besides its player. */
+export interface HandlerDeps {
+  readonly console: AppConsole;
+  readonly clock: Clock;
+  /** Where the failures of requests nobody waits for go. */
+  readonly reportUncaught: ReportUncaught;
+}
+
+export interface AudioServiceDeps extends HandlerDeps {
   readonly mediaSession: MediaSessionService;
   readonly createPlayer: () => StreamPlayer<QueueItem>;
-  readonly console: AppConsole;
 }
 
 /** Starts the media session, which builds the one handler. */
 export function initAudioService(deps: AudioServiceDeps): Promise<SessionHandler> {
   return deps.mediaSession.start(
     audioServiceConfig,
-    () => new MyAudioHandler(deps.createPlayer(), deps.console),
+    () => new MyAudioHandler(deps.createPlayer(), deps),
   );
 }
 
@@ -87,15 +95,6 @@ function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-/** A request nobody waits for: its failure still reaches the console as an uncaught error. */
-function startUnwaited(request: () => Promise<unknown>): void {
-  try {
-    request().catch(reportUncaught);
-  } catch (error) {
-    reportUncaught(error);
-  }
-}
-
 function describeValue(value: unknown): string {
   if (value === undefined || value === null) return 'null';
   if (value instanceof URL) return value.href;
@@ -126,14 +125,18 @@ export class MyAudioHandler extends SessionHandler {
   private readonly _player: StreamPlayer<QueueItem>;
   private readonly _playlist: SourceList<QueueItem>;
   private readonly _console: AppConsole;
+  private readonly _clock: Clock;
+  private readonly _reportUncaught: ReportUncaught;
 
-  constructor(player: StreamPlayer<QueueItem>, console: AppConsole) {
+  constructor(player: StreamPlayer<QueueItem>, deps: HandlerDeps) {
     // The player and its list come before the base values.
     const playlist = player.createSourceList([]);
-    super();
+    super(deps.clock);
     this._player = player;
     this._playlist = playlist;
-    this._console = console;
+    this._console = deps.console;
+    this._clock = deps.clock;
+    this._reportUncaught = deps.reportUncaught;
     void this._loadEmptyPlaylist();
     this._notifyAudioHandlerAboutPlaybackEvents();
     this._listenForCurrentSongIndexChanges();
@@ -160,7 +163,7 @@ export class MyAudioHandler extends SessionHandler {
           compactActionIndices: COMPACT_FIRST,
           phase: PHASE_OF[this._player.processingState],
           playing,
-          updateTime: new Date(),
+          updateTime: this._clock.date(),
         }),
       );
     });
@@ -216,7 +219,7 @@ export class MyAudioHandler extends SessionHandler {
     await this._playlist.addAll(sources);
     this.queue.set(Object.freeze([...this.queue.value, ...items]));
     this._console.log('the media items were added to the playlist');
-    startUnwaited(() => this.skipToQueueItem(0));
+    runUnwaited(() => this.skipToQueueItem(0), this._reportUncaught);
     const first = this.queue.value[0];
     if (first !== undefined) this.currentItem.set(first);
   }
@@ -225,8 +228,8 @@ export class MyAudioHandler extends SessionHandler {
     if (!Number.isInteger(index) || index < 0 || index >= this.queue.value.length) return;
     const position = this._playOrderPosition(index);
     if (position === undefined) return;
-    startUnwaited(() => this._player.seek(0, position));
-    if (!this._player.playing) startUnwaited(() => this._player.play());
+    runUnwaited(() => this._player.seek(0, position), this._reportUncaught);
+    if (!this._player.playing) runUnwaited(() => this._player.play(), this._reportUncaught);
   }
 
   override async play(): Promise<void> {
@@ -261,15 +264,15 @@ export class MyAudioHandler extends SessionHandler {
 
   override async setShuffleMode(mode: ShuffleMode): Promise<void> {
     if (mode === ShuffleMode.none) {
-      startUnwaited(() => this._player.setShuffleModeEnabled(false));
+      runUnwaited(() => this._player.setShuffleModeEnabled(false), this._reportUncaught);
       return;
     }
     await this._player.shuffle();
-    startUnwaited(() => this._player.setShuffleModeEnabled(true));
+    runUnwaited(() => this._player.setShuffleModeEnabled(true), this._reportUncaught);
   }
 
   override async setRepeatMode(mode: RepeatMode): Promise<void> {
-    startUnwaited(() => this._player.setLoopMode(LOOP_OF[mode]));
+    runUnwaited(() => this._player.setLoopMode(LOOP_OF[mode]), this._reportUncaught);
   }
 
   override async customAction(name: string, _extras?: Record<string, unknown>): Promise<void> {

@@ -32,6 +32,7 @@
  * has no effect).
  */
 import type { Unsubscribe } from '../../src/platform/observable.ts';
+import { Emitter } from '../../src/platform/events.ts';
 import {
   streamKindOf,
   type LoopMode,
@@ -110,10 +111,10 @@ export class FakeStreamPlayer<Tag> implements StreamPlayer<Tag> {
 
   readonly calls: FakeCall[] = [];
 
-  private readonly _playbackListeners = new Set<(event: PlaybackEvent) => void>();
-  private readonly _indexListeners = new Set<(index: number | null) => void>();
-  private readonly _sequenceListeners = new Set<(state: SequenceState<Tag> | null) => void>();
-  private readonly _problemListeners = new Set<(problem: PlayerProblem) => void>();
+  private readonly _playback = new Emitter<PlaybackEvent>();
+  private readonly _index = new Emitter<number | null>();
+  private readonly _sequence = new Emitter<SequenceState<Tag> | null>();
+  private readonly _problems = new Emitter<PlayerProblem>();
   private readonly _failures = new Map<FakePlayerMethod, unknown[]>();
   private readonly _holds: {
     resolveReached: (sources: readonly StreamSource<Tag>[]) => void;
@@ -166,7 +167,7 @@ export class FakeStreamPlayer<Tag> implements StreamPlayer<Tag> {
   setCurrentIndex(index: number | null): void {
     if (index === this.currentIndex) return;
     this.currentIndex = index;
-    for (const listener of [...this._indexListeners]) listener(index);
+    this._index.emit(index);
     this.reportSequence();
     this.reportPlaybackEvent();
   }
@@ -182,15 +183,15 @@ export class FakeStreamPlayer<Tag> implements StreamPlayer<Tag> {
       positionMs: this.positionMs,
       currentIndex: this.currentIndex,
     };
-    for (const listener of [...this._playbackListeners]) listener(event);
+    this._playback.emit(event);
   }
 
   reportSequence(state: SequenceState<Tag> | null = this.sequenceState()): void {
-    for (const listener of [...this._sequenceListeners]) listener(state);
+    this._sequence.emit(state);
   }
 
   reportProblem(problem: PlayerProblem): void {
-    for (const listener of [...this._problemListeners]) listener(problem);
+    this._problems.emit(problem);
   }
 
   sequenceState(): SequenceState<Tag> {
@@ -209,12 +210,7 @@ export class FakeStreamPlayer<Tag> implements StreamPlayer<Tag> {
   }
 
   listenerCount(): number {
-    return (
-      this._playbackListeners.size +
-      this._indexListeners.size +
-      this._sequenceListeners.size +
-      this._problemListeners.size
-    );
+    return this._playback.size + this._index.size + this._sequence.size + this._problems.size;
   }
 
   // --- StreamPlayer
@@ -307,19 +303,19 @@ export class FakeStreamPlayer<Tag> implements StreamPlayer<Tag> {
   }
 
   onPlaybackEvent(listener: (event: PlaybackEvent) => void): Unsubscribe {
-    return this._subscribe(this._playbackListeners, listener);
+    return this._playback.listen(listener);
   }
 
   onCurrentIndex(listener: (index: number | null) => void): Unsubscribe {
-    return this._subscribe(this._indexListeners, listener);
+    return this._index.listen(listener);
   }
 
   onSequenceState(listener: (state: SequenceState<Tag> | null) => void): Unsubscribe {
-    return this._subscribe(this._sequenceListeners, listener);
+    return this._sequence.listen(listener);
   }
 
   onProblem(listener: (problem: PlayerProblem) => void): Unsubscribe {
-    return this._subscribe(this._problemListeners, listener);
+    return this._problems.listen(listener);
   }
 
   // --- internals
@@ -400,10 +396,5 @@ export class FakeStreamPlayer<Tag> implements StreamPlayer<Tag> {
       return Promise.reject(error);
     }
     return Promise.resolve();
-  }
-
-  private _subscribe<L>(listeners: Set<L>, listener: L): Unsubscribe {
-    listeners.add(listener);
-    return () => listeners.delete(listener);
   }
 }

@@ -9,14 +9,13 @@ import {
   type TestServer,
 } from '../../../test/http-server.ts';
 import { PageManager } from '../../controllers/page-manager.ts';
-import { reportUncaught } from '../../platform/browser/console.ts';
 import type { Dialogs } from '../../platform/dialogs.ts';
 import { nodeHttpClient } from '../../../test/node-http-client.ts';
 import type { HttpClient } from '../../platform/http.ts';
 import { parseJson, type JsonValue } from '../../platform/codecs/json.ts';
 import type { LifecycleState } from '../../platform/lifecycle.ts';
 import { SessionHandler, type QueueItem } from '../../platform/media-session.ts';
-import { browserTimers } from '../../platform/browser/timers.ts';
+import { browserClock, browserTimers } from '../../platform/browser/timers.ts';
 import { MyAudioHandler } from '../../services/audio-handler.ts';
 import { PlaylistRepository } from '../../services/playlist-repository.ts';
 import { ServiceLocator } from '../../services/service-locator.ts';
@@ -24,11 +23,7 @@ import { StationApi } from '../../services/station-api.ts';
 import { _HomeState, isWholeNumberText, type HomeDeps, type HomeSettings } from './home-state.ts';
 
 // Errors nobody waits for are reported, not thrown, here; every test says which it expects.
-vi.mock('../../platform/browser/console.ts', async (importOriginal) => {
-  const actual = await importOriginal<typeof import('../../platform/browser/console.ts')>();
-  return { ...actual, reportUncaught: vi.fn() };
-});
-const uncaught = vi.mocked(reportUncaught);
+const uncaught = vi.fn<(error: unknown) => void>();
 
 /** The errors reported so far, forgotten once taken. */
 function takeErrors(): unknown[] {
@@ -160,9 +155,16 @@ function setUp(overrides: Partial<HomeDeps> = {}) {
     },
   };
   const locator = new ServiceLocator();
-  locator.registerInstance(SessionHandler, new MyAudioHandler(player, appConsole));
+  locator.registerInstance(
+    SessionHandler,
+    new MyAudioHandler(player, {
+      console: appConsole,
+      clock: browserClock,
+      reportUncaught: uncaught,
+    }),
+  );
   locator.registerLazy(PlaylistRepository, () => new FixedPlaylist(() => events.push('catalogue')));
-  locator.registerLazy(PageManager, () => new PageManager(locator));
+  locator.registerLazy(PageManager, () => new PageManager(locator, uncaught));
   const lifecycleListeners = new Set<(state: LifecycleState) => void>();
   const dialogs: Dialogs = {
     show: (content) => {
@@ -177,6 +179,7 @@ function setUp(overrides: Partial<HomeDeps> = {}) {
     http: client,
     timers: browserTimers,
     console: appConsole,
+    reportUncaught: uncaught,
     lifecycle: {
       listen: (listener) => {
         events.push('lifecycle');

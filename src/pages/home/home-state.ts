@@ -1,8 +1,8 @@
+import type { AppConfig } from '../../config.ts';
 import { PageManager } from '../../controllers/page-manager.ts';
 import type { AppExit } from '../../platform/app-exit.ts';
 import type { Connectivity } from '../../platform/connectivity.ts';
-import { reportUncaught } from '../../platform/browser/console.ts';
-import type { AppConsole } from '../../platform/console.ts';
+import type { AppConsole, ReportUncaught } from '../../platform/console.ts';
 import type { Dialogs } from '../../platform/dialogs.ts';
 import { ConnectionFailure, KeyTypeError, RequestFailure } from '../../platform/errors.ts';
 import { readJson } from '../../platform/codecs/http-body.ts';
@@ -23,6 +23,7 @@ import type { Unsubscribe } from '../../platform/observable.ts';
 import { parseAddress } from '../../platform/codecs/query-encoding.ts';
 import type { StoreVersionCheck, StoreVersionCheckFactory } from '../../platform/store-version.ts';
 import { firedTimer, type Timer, type Timers } from '../../platform/timers.ts';
+import { runUnwaited } from '../../platform/unwaited.ts';
 import type { ServiceLocator } from '../../services/service-locator.ts';
 import type { StationApi } from '../../services/station-api.ts';
 import { artworkOf, CONNECTING, searchAddress, songTitleOf } from './now-playing.ts';
@@ -33,19 +34,20 @@ export const SONG_PERIOD_MS = 30_000;
 export const SCHEDULE_PERIOD_MS = 25_000;
 
 /** Build settings the home screen starts from. */
-export interface HomeSettings {
-  readonly defaultHostPhoto: string;
-  readonly defaultSongImage: string;
-  readonly defaultBackground: string;
-  readonly webUrl: string;
-  readonly whatsappNumber: string;
-  readonly facebookUrl: string;
-  readonly youtubeUrl: string;
-  readonly instagramUrl: string;
-  readonly tiktokUrl: string;
-  readonly metadataUrl: string;
-  readonly searchUrl: string;
-}
+export type HomeSettings = Pick<
+  AppConfig,
+  | 'defaultHostPhoto'
+  | 'defaultSongImage'
+  | 'defaultBackground'
+  | 'webUrl'
+  | 'whatsappNumber'
+  | 'facebookUrl'
+  | 'youtubeUrl'
+  | 'instagramUrl'
+  | 'tiktokUrl'
+  | 'metadataUrl'
+  | 'searchUrl'
+>;
 
 export interface HomeDeps {
   readonly locator: ServiceLocator;
@@ -59,6 +61,8 @@ export interface HomeDeps {
   readonly dialogs: Dialogs;
   readonly appExit: AppExit;
   readonly settings: HomeSettings;
+  /** Where the failures of work nobody waits for go. */
+  readonly reportUncaught: ReportUncaught;
   /** Asks the view to draw the fields again at its next frame. */
   readonly requestRedraw: () => void;
 }
@@ -350,13 +354,7 @@ export class _HomeState {
     this._deps.requestRedraw();
   }
 
-  /** Starts work nobody waits for; its failure, even a synchronous one, goes to the report. */
   private _launch(work: () => Promise<unknown> | void): void {
-    try {
-      const pending = work();
-      if (pending) pending.catch(reportUncaught);
-    } catch (error) {
-      reportUncaught(error);
-    }
+    runUnwaited(work, this._deps.reportUncaught);
   }
 }

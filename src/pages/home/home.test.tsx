@@ -1,8 +1,9 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import {
   byLabel,
   click,
   homeStates,
+  ignoreUncaught,
   ManualTimers,
   mount,
   requestsDone,
@@ -10,15 +11,8 @@ import {
   station,
   testScreens,
 } from '../../../test/dom-testing.tsx';
-import { reportUncaught } from '../../platform/browser/console.ts';
 import type { JsonValue } from '../../platform/codecs/json.ts';
 import { Home, HomeView, type HomeFields } from './home.tsx';
-
-// What the home state itself leaves uncaught (the catalogue it cannot find here) is only noted.
-vi.mock('../../platform/browser/console.ts', async (importOriginal) => {
-  const actual = await importOriginal<typeof import('../../platform/browser/console.ts')>();
-  return { ...actual, reportUncaught: vi.fn() };
-});
 
 const never = new Promise<JsonValue[]>(() => {});
 
@@ -135,11 +129,10 @@ describe('home screen', () => {
   afterEach(async () => {
     await requestsDone();
     cleanup?.();
-    vi.mocked(reportUncaught).mockReset();
   });
 
   function homeSetUp() {
-    const screens = testScreens({ timers: new ManualTimers() });
+    const screens = testScreens({ timers: new ManualTimers() }, ignoreUncaught);
     const states = homeStates(screens.env, services.origin);
     let catalogueLoads = 0;
     const env = {

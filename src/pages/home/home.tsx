@@ -2,8 +2,8 @@ import { Component } from 'preact';
 import { PlayButton } from '../../components/play-button.tsx';
 import { SongLine } from '../../components/marquee.tsx';
 import { imageSource } from '../../components/safe-url.ts';
-import { ScreensEnvContext, type ScreensEnv } from '../../components/screens-env.ts';
 import type { JsonValue } from '../../platform/codecs/json.ts';
+import { HomeEnvContext, type HomeEnv } from './home-env.ts';
 import type { _HomeState } from './home-state.ts';
 import { NavigationBar, onLinkTap, type LinkFields } from './home-links.tsx';
 import { BlockStrip, StationStrip, type StationCallbacks } from './home-strips.tsx';
@@ -105,13 +105,13 @@ export function HomeView({ state, stations, blocks, onLinkTap: tap }: HomeViewPr
  * first drawing. Every build starts a new catalogue load and a new block load.
  */
 export class Home extends Component {
-  static override contextType = ScreensEnvContext;
-  private readonly _env: ScreensEnv;
+  static override contextType = HomeEnvContext;
+  private readonly _env: HomeEnv;
   private readonly _state: _HomeState;
 
-  constructor(props: object, context: ScreensEnv | null) {
+  constructor(props: object, context: HomeEnv | null) {
     super(props, context);
-    if (!context) throw new Error('Home needs a ScreensEnvContext provider above it');
+    if (!context) throw new Error('Home needs a HomeEnvContext provider above it');
     this._env = context;
     this._state = context.createHomeState(() => this.forceUpdate());
     this._state.startUp();

@@ -1,3 +1,4 @@
+import { browserClock } from './timers.ts';
 import { describe, expect, it, vi } from 'vitest';
 import { BrowserMediaSession } from './media-session.ts';
 import {
@@ -82,7 +83,7 @@ async function started() {
     createMetadata: (init) => init as MediaMetadata,
     onError: (error) => errors.push(error),
   });
-  const factory = vi.fn(() => new RecordingHandler());
+  const factory = vi.fn(() => new RecordingHandler(browserClock));
   const handler = await service.start(config, factory);
   return { session, service, handler, factory, errors };
 }
@@ -198,7 +199,7 @@ describe('BrowserMediaSession', () => {
 
   it('works where the browser has no media session', async () => {
     const service = new BrowserMediaSession({ mediaSession: null });
-    const handler = await service.start(config, () => new RecordingHandler());
+    const handler = await service.start(config, () => new RecordingHandler(browserClock));
     handler.show(PlaybackPhase.ready, true);
     handler.currentItem.set(station);
     await settle();

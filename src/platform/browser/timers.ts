@@ -1,4 +1,4 @@
-import type { Timers } from '../timers.ts';
+import type { Clock, Timers } from '../timers.ts';
 
 // Calls the globals at call time, so Vitest's fake clock drives this adapter too.
 export const browserTimers: Timers = {
@@ -8,3 +8,5 @@ export const browserTimers: Timers = {
   },
   now: () => Date.now(),
 };
+
+export const browserClock: Clock = { date: () => new Date() };

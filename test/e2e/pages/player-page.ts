@@ -2,7 +2,8 @@
 // through window.playerTest.
 import { BrowserMediaSession } from '../../../src/platform/browser/media-session.ts';
 import { BrowserStreamPlayer } from '../../../src/platform/browser/player.ts';
-import { browserConsole } from '../../../src/platform/browser/console.ts';
+import { browserConsole, reportUncaught } from '../../../src/platform/browser/console.ts';
+import { browserClock } from '../../../src/platform/browser/timers.ts';
 import type { QueueItem, SessionHandler } from '../../../src/platform/media-session.ts';
 import type { PlayerProblem } from '../../../src/platform/player.ts';
 import { initAudioService } from '../../../src/services/audio-handler.ts';
@@ -95,6 +96,8 @@ window.playerTest = {
       mediaSession: new BrowserMediaSession(),
       createPlayer: () => new BrowserStreamPlayer<QueueItem>(),
       console: browserConsole,
+      clock: browserClock,
+      reportUncaught,
     });
     await handler.addQueueItems([
       {
