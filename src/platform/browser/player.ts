@@ -1,6 +1,8 @@
 // The stream player over one HTMLAudioElement. "Playing" and the processing state come from
 // the element's own events; a live stream that drops while playing is wanted is connected
-// again by itself, at the live edge, until it plays or playing is no longer wanted.
+// again by itself (stream-connection.ts), at the live edge, until it plays or playing is no
+// longer wanted.
+import type { Emitter } from '../events.ts';
 import type { Unsubscribe } from '../observable.ts';
 import {
   streamKindOf,
@@ -10,7 +12,6 @@ import {
   type ProcessingState,
   type SequenceState,
   type SourceList,
-  type StreamKind,
   type StreamPlayer,
   type StreamSource,
 } from '../player.ts';
@@ -22,143 +23,26 @@ import {
   shuffledOrder,
 } from '../codecs/play-order.ts';
 import {
-  defaultReconnectPolicy,
-  retryDelay,
-  type ReconnectPolicy,
-} from '../codecs/reconnect-policy.ts';
-import { loadEngine, type EngineFactory, type StreamEngine } from './stream-engines.ts';
-import { browserTimers } from './timers.ts';
-import { firedTimer, type Timer, type Timers } from '../timers.ts';
+  browserSignals,
+  HAVE_FUTURE_DATA,
+  type BrowserPlayerOptions,
+  type PlayerSignals,
+} from './player-options.ts';
+import { BrowserSourceList } from './source-list.ts';
+import { StreamConnection } from './stream-connection.ts';
 
-/** Where the player hears that the network or the page changed. */
-export interface PlayerSignals {
-  /** Fires 'online'. */
-  readonly window: EventTarget | null;
-  /** Fires 'visibilitychange': timers of hidden pages are throttled, so overdue work runs then. */
-  readonly document: EventTarget | null;
-  /** Fires 'change'; `type` where the browser tells it (e.g. "wifi", "cellular"). */
-  readonly connection: (EventTarget & { readonly type?: string }) | null;
-}
+export type { BrowserPlayerOptions, PlayerSignals } from './player-options.ts';
 
-export interface BrowserPlayerOptions {
-  audio?: HTMLAudioElement;
-  timers?: Timers;
-  policy?: ReconnectPolicy;
-  signals?: PlayerSignals;
-  random?: () => number;
-  /** A live stream resumed after a pause at least this long starts again at the live edge. */
-  resumeLiveAfterMs?: number;
-  /** Waiting this long for data while playing is wanted counts as a dropped stream. */
-  stallTimeoutMs?: number;
-  loadEngine?: (kind: StreamKind, audio: HTMLAudioElement) => Promise<EngineFactory>;
-}
-
-const HAVE_FUTURE_DATA = 3;
 /** Position-only events (timeupdate) are sent at most this often. */
 const POSITION_EVENT_MS = 1000;
 
-function browserSignals(): PlayerSignals {
-  const connection =
-    typeof navigator !== 'undefined'
-      ? ((navigator as { connection?: PlayerSignals['connection'] }).connection ?? null)
-      : null;
-  return {
-    window: typeof window !== 'undefined' ? window : null,
-    document: typeof document !== 'undefined' ? document : null,
-    connection,
-  };
-}
-
-function errorName(error: unknown): string | undefined {
-  return typeof error === 'object' && error !== null && 'name' in error
-    ? String((error as { name: unknown }).name)
-    : undefined;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
-class BrowserSourceList<Tag> implements SourceList<Tag> {
-  private _sources: readonly StreamSource<Tag>[];
-
-  constructor(
-    private readonly _player: BrowserStreamPlayer<Tag>,
-    sources: readonly StreamSource<Tag>[],
-  ) {
-    this._sources = Object.freeze([...sources]);
-  }
-
-  get sources(): readonly StreamSource<Tag>[] {
-    return this._sources;
-  }
-
-  /** @internal */
-  get _belongsTo(): BrowserStreamPlayer<Tag> {
-    return this._player;
-  }
-
-  addAll(sources: readonly StreamSource<Tag>[]): Promise<void> {
-    if (sources.length === 0) return Promise.resolve();
-    this._sources = Object.freeze([...this._sources, ...sources]);
-    this._player._appended(this, sources.length);
-    return Promise.resolve();
-  }
-}
-
-export class BrowserStreamPlayer<Tag> implements StreamPlayer<Tag> {
-  private readonly _audio: HTMLAudioElement;
-  private readonly _timers: Timers;
-  private readonly _policy: ReconnectPolicy;
-  private readonly _random: () => number;
-  private readonly _resumeLiveAfterMs: number;
-  private readonly _stallTimeoutMs: number;
-  private readonly _loadEngine: (
-    kind: StreamKind,
-    audio: HTMLAudioElement,
-  ) => Promise<EngineFactory>;
+export class BrowserStreamPlayer<Tag> extends StreamConnection<Tag> implements StreamPlayer<Tag> {
   private readonly _connection: PlayerSignals['connection'];
   private readonly _cleanups: (() => void)[] = [];
-
-  private _list: BrowserSourceList<Tag> | null = null;
-  private _order: readonly number[] = Object.freeze([]);
-  private _currentIndex: number | null = null;
-  private _playing = false;
-  private _state: ProcessingState = 'idle';
-  private _loopMode: LoopMode = 'off';
-  private _shuffle = false;
-  /** Between setSource and stop: the current entry is to be prepared whenever it changes. */
-  private _loaded = false;
-  private _disposed = false;
-
-  /** Bumped whenever the current entry is prepared anew; older preparations drop their result. */
-  private _generation = 0;
-  private _preparing = false;
-  private _factory: EngineFactory | null = null;
-  private _engine: StreamEngine | null = null;
-  private _pausedAt: number | null = null;
-
-  private _attempt = 0;
-  private _retryTimer: Timer = firedTimer;
-  private _retryDue: number | null = null;
-  private _stallTimer: Timer = firedTimer;
-  private _stallDue: number | null = null;
   private _connectionType: string | undefined;
-  private _lastPlaybackEventAt = -Infinity;
-
-  private readonly _playbackListeners = new Set<(event: PlaybackEvent) => void>();
-  private readonly _indexListeners = new Set<(index: number | null) => void>();
-  private readonly _sequenceListeners = new Set<(state: SequenceState<Tag> | null) => void>();
-  private readonly _problemListeners = new Set<(problem: PlayerProblem) => void>();
 
   constructor(options: BrowserPlayerOptions = {}) {
-    this._audio = options.audio ?? document.createElement('audio');
-    this._timers = options.timers ?? browserTimers;
-    this._policy = options.policy ?? defaultReconnectPolicy;
-    this._random = options.random ?? Math.random;
-    this._resumeLiveAfterMs = options.resumeLiveAfterMs ?? 10_000;
-    this._stallTimeoutMs = options.stallTimeoutMs ?? 8_000;
-    this._loadEngine = options.loadEngine ?? loadEngine;
+    super(options);
     const signals = options.signals ?? browserSignals();
     this._connection = signals.connection;
     this._connectionType = this._connection?.type;
@@ -174,24 +58,24 @@ export class BrowserStreamPlayer<Tag> implements StreamPlayer<Tag> {
     this._on(audio, 'timeupdate', () => this._onTimeUpdate());
     this._on(audio, 'ended', () => this._onEnded());
     this._on(audio, 'error', () => this._onError());
-    this._on(audio, 'emptied', () => this._runOverdue());
+    this._on(audio, 'emptied', () => this._watch.runOverdue());
     if (signals.window) this._on(signals.window, 'online', () => this._networkBack(false));
-    if (signals.document) this._on(signals.document, 'visibilitychange', () => this._runOverdue());
+    if (signals.document) {
+      this._on(signals.document, 'visibilitychange', () => this._watch.runOverdue());
+    }
     if (this._connection) this._on(this._connection, 'change', () => this._connectionChanged());
   }
 
-  // --- the list of sources -------------------------------------------------------------
-
   createSourceList(sources: readonly StreamSource<Tag>[]): SourceList<Tag> {
-    return new BrowserSourceList(this, sources);
+    return new BrowserSourceList(this, (list, count) => this._appended(list, count), sources);
   }
 
   createStreamSource(url: URL, tag: Tag): StreamSource<Tag> {
     return Object.freeze({ url, kind: streamKindOf(url), tag });
   }
 
-  /** @internal Called by a list of this player after its sources grew by `count`. */
-  _appended(list: BrowserSourceList<Tag>, count: number): void {
+  /** Called by a list of this player after its sources grew by `count`. */
+  private _appended(list: BrowserSourceList<Tag>, count: number): void {
     if (list !== this._list || this._disposed) return;
     this._order = Object.freeze(extendedOrder(this._order, count, this._shuffle, this._random));
     if (this._currentIndex === null) {
@@ -219,8 +103,6 @@ export class BrowserStreamPlayer<Tag> implements StreamPlayer<Tag> {
     await this._prepare('loading');
   }
 
-  // --- requests ------------------------------------------------------------------------
-
   play(): Promise<void> {
     if (this._disposed) return Promise.resolve();
     const wasPlaying = this._playing;
@@ -242,7 +124,7 @@ export class BrowserStreamPlayer<Tag> implements StreamPlayer<Tag> {
     this._pausedAt = null;
     if (this._audio.readyState < HAVE_FUTURE_DATA) {
       this._setState('buffering');
-      this._watchForStall();
+      this._watch.watchForStall();
     }
     return this._kick();
   }
@@ -250,8 +132,8 @@ export class BrowserStreamPlayer<Tag> implements StreamPlayer<Tag> {
   pause(): Promise<void> {
     if (this._disposed) return Promise.resolve();
     this._playing = false;
-    this._cancelRetry();
-    this._cancelStallWatch();
+    this._watch.cancelRetry();
+    this._watch.cancelStallWatch();
     if (this._engine) {
       this._audio.pause();
       this._pausedAt = this._timers.now();
@@ -337,13 +219,14 @@ export class BrowserStreamPlayer<Tag> implements StreamPlayer<Tag> {
     this._release();
     this._disposed = true;
     for (const cleanup of this._cleanups.splice(0)) cleanup();
-    this._playbackListeners.clear();
-    this._indexListeners.clear();
-    this._sequenceListeners.clear();
-    this._problemListeners.clear();
+    for (const events of [
+      this._playbackEvents,
+      this._indexEvents,
+      this._sequenceEvents,
+      this._problemEvents,
+    ])
+      events.clear();
   }
-
-  // --- what the handler reads ----------------------------------------------------------
 
   get playing(): boolean {
     return this._playing;
@@ -369,193 +252,20 @@ export class BrowserStreamPlayer<Tag> implements StreamPlayer<Tag> {
     return this._currentIndex;
   }
 
-  /** The element's position in the current stream. */
-  get positionMs(): number {
-    const seconds = this._audio.currentTime;
-    return Number.isFinite(seconds) ? Math.round(seconds * 1000) : 0;
-  }
-
   onPlaybackEvent(listener: (event: PlaybackEvent) => void): Unsubscribe {
-    return this._listen(this._playbackListeners, listener);
+    return this._listen(this._playbackEvents, listener);
   }
 
   onCurrentIndex(listener: (index: number | null) => void): Unsubscribe {
-    return this._listen(this._indexListeners, listener);
+    return this._listen(this._indexEvents, listener);
   }
 
   onSequenceState(listener: (state: SequenceState<Tag> | null) => void): Unsubscribe {
-    return this._listen(this._sequenceListeners, listener);
+    return this._listen(this._sequenceEvents, listener);
   }
 
   onProblem(listener: (problem: PlayerProblem) => void): Unsubscribe {
-    return this._listen(this._problemListeners, listener);
-  }
-
-  // --- preparing and connecting ---------------------------------------------------------
-
-  private _firstIndex(): number | null {
-    return playOrder(this._order, this._shuffle)[0] ?? null;
-  }
-
-  /** Gets the current entry ready to start: its engine's library is loaded, nothing fetched. */
-  private async _prepare(stateMeanwhile: 'loading' | 'buffering'): Promise<void> {
-    const generation = ++this._generation;
-    this._dropEngine();
-    this._factory = null;
-    this._cancelRetry();
-    this._cancelStallWatch();
-    const source = this._currentSource();
-    if (!source) {
-      this._preparing = false;
-      this._setState('idle');
-      return;
-    }
-    this._preparing = true;
-    this._setState(stateMeanwhile);
-    let factory: EngineFactory;
-    try {
-      factory = await this._loadEngine(source.kind, this._audio);
-    } catch (error) {
-      if (generation === this._generation) {
-        this._preparing = false;
-        this._problem('stream-failed', `Cannot play ${source.url.href}: ${errorText(error)}`);
-        if (this._playing) this._scheduleRetry();
-        else this._setState(stateMeanwhile === 'loading' ? 'idle' : 'ready');
-      }
-      throw error;
-    }
-    if (generation !== this._generation || this._disposed) return;
-    this._preparing = false;
-    this._factory = factory;
-    // Loaded means ready to start: a play request may still be on its way to the element.
-    if (this._playing) void this._connect();
-    else this._setState('ready');
-  }
-
-  /** A new connection at the live edge; play() is asked at once, inside any user gesture. */
-  private _connect(): Promise<void> {
-    const source = this._currentSource();
-    const factory = this._factory;
-    if (!source || !factory) return Promise.resolve();
-    this._dropEngine();
-    this._cancelRetry();
-    this._pausedAt = null;
-    let engine: StreamEngine | null = null;
-    engine = factory(this._audio, source.url, {
-      failed: (message) => {
-        if (engine !== null && engine === this._engine) this._fail(message);
-      },
-    });
-    this._engine = engine;
-    this._setState('buffering');
-    this._cancelStallWatch();
-    this._watchForStall();
-    return this._kick();
-  }
-
-  /** Asks the element to play when playing is wanted and it is paused. Never rejects. */
-  private _kick(): Promise<void> {
-    const engine = this._engine;
-    if (!this._playing || !engine || !this._audio.paused) return Promise.resolve();
-    let request: Promise<void> | undefined;
-    try {
-      request = this._audio.play();
-    } catch (error) {
-      this._playRejected(error, engine);
-      return Promise.resolve();
-    }
-    return Promise.resolve(request).then(
-      () => {},
-      (error: unknown) => this._playRejected(error, engine),
-    );
-  }
-
-  private _playRejected(error: unknown, engine: StreamEngine): void {
-    if (engine !== this._engine) return;
-    const name = errorName(error);
-    // A new load or a pause cut the request short: the element's next events play again.
-    if (name === 'AbortError') return;
-    if (name === 'NotAllowedError') {
-      if (!this._playing) return;
-      this._playing = false;
-      this._cancelRetry();
-      this._cancelStallWatch();
-      // Whatever arrives until the listener's gesture would be stale by then.
-      this._dropEngine();
-      this._setState('ready');
-      this._emitPlayback();
-      this._problem('play-refused', errorText(error));
-      return;
-    }
-    this._fail(errorText(error));
-  }
-
-  /** The connection is lost: while playing is wanted, connect again after a back-off. */
-  private _fail(message: string): void {
-    if (!this._engine) return;
-    this._dropEngine();
-    this._cancelStallWatch();
-    if (!this._playing) {
-      this._setState('ready'); // the next play connects afresh
-      return;
-    }
-    this._problem('stream-failed', message);
-    this._scheduleRetry();
-  }
-
-  private _scheduleRetry(): void {
-    this._cancelRetry();
-    this._setState('buffering');
-    const delay = retryDelay(this._policy, this._attempt++, this._random);
-    this._retryDue = this._timers.now() + delay;
-    this._retryTimer = this._timers.start(delay, () => this._retry());
-  }
-
-  private _retry(): void {
-    this._cancelRetry();
-    if (!this._playing || this._disposed) return;
-    if (this._factory) void this._connect();
-    else if (!this._preparing) void this._prepare('buffering').catch(() => {});
-  }
-
-  private _cancelRetry(): void {
-    this._retryTimer.cancel();
-    this._retryTimer = firedTimer;
-    this._retryDue = null;
-  }
-
-  private _watchForStall(): void {
-    if (this._stallDue !== null) return;
-    this._stallDue = this._timers.now() + this._stallTimeoutMs;
-    this._stallTimer = this._timers.start(this._stallTimeoutMs, () => this._stallExpired());
-  }
-
-  private _cancelStallWatch(): void {
-    this._stallTimer.cancel();
-    this._stallTimer = firedTimer;
-    this._stallDue = null;
-  }
-
-  private _stallExpired(): void {
-    this._cancelStallWatch();
-    if (this._playing && this._engine && this._state === 'buffering') {
-      this._fail(`No data for ${this._stallTimeoutMs / 1000} s`);
-    }
-  }
-
-  /** A hidden page's timers may fire late: any event is a chance to run what is overdue. */
-  private _runOverdue(): void {
-    const now = this._timers.now();
-    if (this._retryDue !== null && now >= this._retryDue) this._retry();
-    if (this._stallDue !== null && now >= this._stallDue) this._stallExpired();
-  }
-
-  private _networkBack(evenIfPlaying: boolean): void {
-    if (!this._playing || this._disposed || this._currentIndex === null) return;
-    const troubled = this._retryDue !== null || this._state === 'buffering';
-    if (!troubled && !evenIfPlaying) return;
-    this._attempt = 0;
-    this._retry();
+    return this._listen(this._problemEvents, listener);
   }
 
   private _connectionChanged(): void {
@@ -565,37 +275,6 @@ export class BrowserStreamPlayer<Tag> implements StreamPlayer<Tag> {
     // A change of network type leaves the old connection on a dead route; mere changes of the
     // speed estimate (also reported as 'change') must not cut a healthy stream.
     this._networkBack(switched);
-  }
-
-  private _pausedTooLong(): boolean {
-    return (
-      this._pausedAt !== null &&
-      this._engine !== null &&
-      this._engine.live &&
-      this._timers.now() - this._pausedAt >= this._resumeLiveAfterMs
-    );
-  }
-
-  private _dropEngine(): void {
-    const engine = this._engine;
-    this._engine = null;
-    engine?.destroy();
-  }
-
-  /** Lets the stream go: no engine, no timers, no preparation under way. */
-  private _release(): void {
-    this._generation++;
-    this._preparing = false;
-    this._dropEngine();
-    this._factory = null;
-    this._cancelRetry();
-    this._cancelStallWatch();
-    this._pausedAt = null;
-    this._attempt = 0;
-  }
-
-  private _currentSource(): StreamSource<Tag> | undefined {
-    return this._currentIndex === null ? undefined : this._list?.sources[this._currentIndex];
   }
 
   private _seekToNeighbour(step: 1 | -1): Promise<void> {
@@ -608,8 +287,6 @@ export class BrowserStreamPlayer<Tag> implements StreamPlayer<Tag> {
     return target === null ? Promise.resolve() : this.seek(0, target);
   }
 
-  // --- the element's events --------------------------------------------------------------
-
   private _onPlaying(): void {
     if (!this._engine) return;
     if (!this._playing) {
@@ -617,8 +294,8 @@ export class BrowserStreamPlayer<Tag> implements StreamPlayer<Tag> {
       this._playing = true;
       this._emitPlayback();
     }
-    this._attempt = 0;
-    this._cancelStallWatch();
+    this._watch.resetAttempts();
+    this._watch.cancelStallWatch();
     this._setState('ready');
   }
 
@@ -628,8 +305,8 @@ export class BrowserStreamPlayer<Tag> implements StreamPlayer<Tag> {
     // Paused by the browser or the system (another app took the audio): follow it.
     this._playing = false;
     this._pausedAt = this._timers.now();
-    this._cancelRetry();
-    this._cancelStallWatch();
+    this._watch.cancelRetry();
+    this._watch.cancelStallWatch();
     if (this._state === 'buffering') this._setState('ready');
     this._emitPlayback();
   }
@@ -638,18 +315,18 @@ export class BrowserStreamPlayer<Tag> implements StreamPlayer<Tag> {
     if (!this._engine) return;
     if (this._playing) {
       this._setState('buffering');
-      this._watchForStall();
+      this._watch.watchForStall();
     }
-    this._runOverdue();
+    this._watch.runOverdue();
   }
 
   private _onStalled(): void {
     if (!this._engine) return;
     if (this._playing && this._audio.readyState < HAVE_FUTURE_DATA) {
       this._setState('buffering');
-      this._watchForStall();
+      this._watch.watchForStall();
     }
-    this._runOverdue();
+    this._watch.runOverdue();
   }
 
   private _onCanPlay(): void {
@@ -663,7 +340,7 @@ export class BrowserStreamPlayer<Tag> implements StreamPlayer<Tag> {
   private _onProgress(): void {
     if (!this._engine || !this._playing || this._state !== 'buffering') return;
     if (!this._audio.paused && this._audio.readyState >= HAVE_FUTURE_DATA) {
-      this._cancelStallWatch();
+      this._watch.cancelStallWatch();
       this._setState('ready');
     }
   }
@@ -689,7 +366,7 @@ export class BrowserStreamPlayer<Tag> implements StreamPlayer<Tag> {
       1,
     );
     if (next === null) {
-      this._cancelStallWatch();
+      this._watch.cancelStallWatch();
       this._setState('completed');
     } else if (next === this._currentIndex) {
       void this._connect();
@@ -706,77 +383,12 @@ export class BrowserStreamPlayer<Tag> implements StreamPlayer<Tag> {
     this._fail(`Media error ${error?.code ?? '?'}${error?.message ? `: ${error.message}` : ''}`);
   }
 
-  // --- reports -----------------------------------------------------------------------------
-
-  private _setState(state: ProcessingState): void {
-    if (state === this._state) return;
-    this._state = state;
-    this._emitPlayback();
-  }
-
-  private _setIndex(index: number | null): void {
-    if (index === this._currentIndex) return;
-    this._currentIndex = index;
-    this._emit(this._indexListeners, index);
-    this._emitPlayback();
-  }
-
-  private _emitPlayback(): void {
-    this._lastPlaybackEventAt = this._timers.now();
-    this._emit(
-      this._playbackListeners,
-      Object.freeze({
-        processingState: this._state,
-        positionMs: this.positionMs,
-        currentIndex: this._currentIndex,
-      }),
-    );
-  }
-
-  private _emitSequence(): void {
-    const list = this._list;
-    if (!list) {
-      this._emit(this._sequenceListeners, null);
-      return;
-    }
-    const sources = list.sources;
-    this._emit(
-      this._sequenceListeners,
-      Object.freeze({
-        sources,
-        shuffleModeEnabled: this._shuffle,
-        shuffleIndices: this._order,
-        currentIndex: this._currentIndex,
-        loopMode: this._loopMode,
-        effectiveSequence: Object.freeze(
-          playOrder(this._order, this._shuffle).map((i) => sources[i]!),
-        ),
-      }),
-    );
-  }
-
-  private _problem(kind: PlayerProblem['kind'], message: string): void {
-    this._emit(this._problemListeners, Object.freeze({ kind, message }));
-  }
-
-  /** Reports reach listeners in a later microtask, in order, so that a listener calling back
-   * into the player never runs inside one of its steps. */
-  private _emit<T>(listeners: Set<(value: T) => void>, value: T): void {
-    for (const listener of listeners) {
-      queueMicrotask(() => {
-        if (listeners.has(listener)) listener(value);
-      });
-    }
-  }
-
-  private _listen<T>(listeners: Set<T>, listener: T): Unsubscribe {
-    if (this._disposed) return () => {};
-    listeners.add(listener);
-    return () => listeners.delete(listener);
-  }
-
   private _on(target: EventTarget, type: string, handler: () => void): void {
     target.addEventListener(type, handler);
     this._cleanups.push(() => target.removeEventListener(type, handler));
+  }
+
+  private _listen<T>(events: Emitter<T>, listener: (value: T) => void): Unsubscribe {
+    return this._disposed ? () => {} : events.listen(listener);
   }
 }

@@ -1,0 +1,51 @@
+import type { StreamKind } from '../player.ts';
+import type { ReconnectPolicy } from '../codecs/reconnect-policy.ts';
+import type { Timers } from '../timers.ts';
+import type { EngineFactory } from './stream-engines.ts';
+
+/** Where the player hears that the network or the page changed. */
+export interface PlayerSignals {
+  /** Fires 'online'. */
+  readonly window: EventTarget | null;
+  /** Fires 'visibilitychange': timers of hidden pages are throttled, so overdue work runs then. */
+  readonly document: EventTarget | null;
+  /** Fires 'change'; `type` where the browser tells it (e.g. "wifi", "cellular"). */
+  readonly connection: (EventTarget & { readonly type?: string }) | null;
+}
+
+export interface BrowserPlayerOptions {
+  audio?: HTMLAudioElement;
+  timers?: Timers;
+  policy?: ReconnectPolicy;
+  signals?: PlayerSignals;
+  random?: () => number;
+  /** A live stream resumed after a pause at least this long starts again at the live edge. */
+  resumeLiveAfterMs?: number;
+  /** Waiting this long for data while playing is wanted counts as a dropped stream. */
+  stallTimeoutMs?: number;
+  loadEngine?: (kind: StreamKind, audio: HTMLAudioElement) => Promise<EngineFactory>;
+}
+
+export const HAVE_FUTURE_DATA = 3;
+
+export function browserSignals(): PlayerSignals {
+  const connection =
+    typeof navigator !== 'undefined'
+      ? ((navigator as { connection?: PlayerSignals['connection'] }).connection ?? null)
+      : null;
+  return {
+    window: typeof window !== 'undefined' ? window : null,
+    document: typeof document !== 'undefined' ? document : null,
+    connection,
+  };
+}
+
+export function errorName(error: unknown): string | undefined {
+  return typeof error === 'object' && error !== null && 'name' in error
+    ? String((error as { name: unknown }).name)
+    : undefined;
+}
+
+export function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
