@@ -17,9 +17,17 @@ export default tseslint.config(
     },
   },
   {
-    // Logic reaches the browser only through src/platform.
+    // Logic reaches the browser only through the platform's interfaces; only the browser
+    // adapters, the wiring that builds them and the service worker touch its globals.
     files: ['src/**/*.ts', 'src/**/*.tsx'],
-    ignores: ['src/platform/**', 'src/main.tsx', 'src/sw.ts'],
+    ignores: [
+      'src/platform/browser/**',
+      'src/main.tsx',
+      'src/app/**',
+      'src/sw.ts',
+      'src/**/*.test.ts',
+      'src/**/*.test.tsx',
+    ],
     rules: {
       'no-restricted-globals': [
         'error',
@@ -27,6 +35,10 @@ export default tseslint.config(
         { name: 'setTimeout', message: 'Use the Timers from src/platform.' },
         { name: 'setInterval', message: 'Use the Timers from src/platform.' },
         { name: 'Audio', message: 'Use the StreamPlayer from src/platform.' },
+        { name: 'window', message: 'Use an interface from src/platform.' },
+        { name: 'document', message: 'Use an interface from src/platform.' },
+        { name: 'navigator', message: 'Use an interface from src/platform.' },
+        { name: 'Date', message: 'Use the Timers or the Clock from src/platform.' },
       ],
     },
   },
