@@ -1,6 +1,7 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { contentSecurityPolicy, usesLoopback } from './scripts/csp.ts';
+import { BRAND_RED } from './src/brand.ts';
 import { validateSettings } from './src/config-schema.ts';
 
 /** Fails the build, naming every missing or malformed setting. */
@@ -34,8 +35,6 @@ function csp(mode: string): Plugin {
     },
   };
 }
-
-const BRAND_RED = '#FB1C47';
 
 /**
  * Installable app: manifest, and a service worker that precaches the shell and the packaged

@@ -1,4 +1,5 @@
 import { useLayoutEffect } from 'preact/hooks';
+import { BRAND_RED } from '../brand.ts';
 import { Screens } from './screens.tsx';
 import type { HomeEnv } from '../pages/home/home-env.ts';
 import { dialogConsumesBack } from '../platform/browser/dialogs.tsx';
@@ -6,7 +7,7 @@ import type { AppConsole } from '../platform/console.ts';
 
 export const APP_TITLE = 'Radio Brisolta';
 /** Opaque red 0xFFFB1C47: the app's colour in the system's list of recent apps. */
-export const APP_COLOUR = '#FB1C47';
+export const APP_COLOUR = BRAND_RED;
 
 /** Marks the history entry the back guard stands on. */
 export const BACK_GUARD_KEY = 'radioBrisoltaBackGuard';

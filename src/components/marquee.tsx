@@ -1,12 +1,12 @@
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 
-export const CONNECTING_TEXT = 'Conectando...';
+import { CONNECTING } from '../brand.ts';
 export const MARQUEE_SPEED = 30; // px per second
 export const MARQUEE_GAP = 25; // px between the end of one copy and the start of the next
 
 /** The bottom bar's song line: the waiting text stands still, any other text scrolls. */
 export function SongLine({ text }: { text: string }) {
-  if (text === CONNECTING_TEXT) return <span class="rb-song-still">{text}</span>;
+  if (text === CONNECTING) return <span class="rb-song-still">{text}</span>;
   return <Marquee key={text} text={text} />;
 }
 

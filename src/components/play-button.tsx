@@ -5,8 +5,7 @@ import { ButtonState } from '../notifiers/play-button-notifier.ts';
 import { Icon, pauseGlyph, playGlyph } from './icons.tsx';
 import { Spinner } from './progress.tsx';
 import { useScreensEnv } from './screens-env.ts';
-
-export const ACCENT_RED = '#FE292A';
+import { ACCENT_RED } from '../brand.ts';
 
 // Natural sizes: an icon button is its 32 glyph with 8 around it; the indicator 28 + 2 x 8.
 const BUTTON_SIZE = 48;

@@ -26,7 +26,8 @@ import { firedTimer, type Timer, type Timers } from '../../platform/timers.ts';
 import { runUnwaited } from '../../platform/unwaited.ts';
 import type { ServiceLocator } from '../../services/service-locator.ts';
 import type { StationApi } from '../../services/station-api.ts';
-import { artworkOf, CONNECTING, searchAddress, songTitleOf } from './now-playing.ts';
+import { CONNECTING } from '../../brand.ts';
+import { artworkOf, searchAddress, songTitleOf } from './now-playing.ts';
 import { basicStatusCheck, verificarConectividade } from './start-guards.ts';
 
 export const APPLICATION_ID = 'com.velmora.appradiobrisolta';

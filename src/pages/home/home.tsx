@@ -7,6 +7,7 @@ import { HomeEnvContext, type HomeEnv } from './home-env.ts';
 import type { _HomeState } from './home-state.ts';
 import { NavigationBar, onLinkTap, type LinkFields } from './home-links.tsx';
 import { BlockStrip, StationStrip, type StationCallbacks } from './home-strips.tsx';
+import { ACCENT_RED } from '../../brand.ts';
 import './home.css';
 
 /** What the layout reads from the home state; every build reads it anew. */
@@ -27,7 +28,6 @@ export type HomeFields = LinkFields &
   >;
 
 export const LIGHT_GREY = '#F2F3F3';
-export const ACCENT_RED = '#FE292A';
 
 /** An image that shows nothing for an address that is not http or https. */
 function NetworkImage({ address, class: className }: { address: string; class: string }) {

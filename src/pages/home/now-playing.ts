@@ -13,8 +13,6 @@ import {
 } from '../../platform/codecs/json.ts';
 import { parseAddress } from '../../platform/codecs/query-encoding.ts';
 
-export const CONNECTING = 'Conectando...';
-
 function answerObject(answer: JsonValue, what: string): JsonObject {
   if (!isJsonObject(answer)) {
     throw new KeyTypeError(what, `the ${what} answer must be an object, but is ${kindOf(answer)}`);

@@ -1,6 +1,7 @@
 // "Salir" in a browser: there is no process to end, so the page ends instead. Navigating away
 // to a closed screen ends every timer, request and sound of the app at once, which a page that
 // stays loaded could not promise.
+import { BRAND_RED } from '../../brand.ts';
 import type { AppExit } from '../app-exit.ts';
 
 export interface AppExitDeps {
@@ -13,7 +14,7 @@ export const CLOSED_MESSAGE = 'Radio Brisolta se ha cerrado';
 
 // Inline, so the screen needs nothing from the network (it usually follows a lost one).
 const STYLE = `html,body{height:100%;margin:0}
-body{display:grid;place-items:center;background:#fb1c47;color:#fff;text-align:center;
+body{display:grid;place-items:center;background:${BRAND_RED};color:#fff;text-align:center;
 font:500 24px/1.4 Roboto,system-ui,-apple-system,'Segoe UI',sans-serif}
 p{margin:24px}`;
 
@@ -24,7 +25,7 @@ export function closedPage(): string {
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
-<meta name="theme-color" content="#FB1C47">
+<meta name="theme-color" content="${BRAND_RED}">
 <title>Radio Brisolta</title>
 <style>${STYLE}</style>
 </head>
