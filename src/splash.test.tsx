@@ -8,9 +8,9 @@ import {
   ManualTimers,
   mount,
   requestsDone,
-  startServices,
   testScreens,
 } from '../test/dom-testing.tsx';
+import { startServices } from '../test/http-server.ts';
 import { Splash, SPLASH_DELAY_MS } from './splash.tsx';
 
 // The home state starts up for real against services that have nothing for it.

@@ -1,7 +1,5 @@
 // Shared set-up of the view tests: the real playback stack over the fake player, a recording
 // console and launcher, and a way to render into a fresh container.
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { render, type VNode } from 'preact';
 import { act } from 'preact/test-utils';
 import { RecordingDialogs } from './fakes/fake-dialogs.ts';
@@ -149,45 +147,6 @@ export class ManualTimers implements Timers {
       entry.callback();
     }
   }
-}
-
-export interface ServiceAnswer {
-  readonly status: number;
-  readonly body: unknown;
-}
-
-/**
- * The outside services on a loopback port, open to any page origin (preflights included): each
- * request gets `answer`'s JSON, or an empty 204 where it has none.
- */
-export async function startServices(answer: (url: URL) => ServiceAnswer | undefined) {
-  const requests: string[] = [];
-  const cors = { 'access-control-allow-origin': '*', 'access-control-allow-headers': '*' };
-  const server = createServer((req, res) => {
-    if (req.method === 'OPTIONS') {
-      res.writeHead(204, cors).end();
-      return;
-    }
-    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
-    requests.push(url.pathname + url.search);
-    const reply = answer(url);
-    if (!reply) {
-      res.writeHead(204, cors).end();
-      return;
-    }
-    res.writeHead(reply.status, { ...cors, 'content-type': 'application/json; charset=utf-8' });
-    res.end(JSON.stringify(reply.body));
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  return {
-    origin,
-    requests,
-    close: () => {
-      server.closeAllConnections();
-      server.close();
-    },
-  };
 }
 
 /**

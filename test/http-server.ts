@@ -31,10 +31,13 @@ export interface TestServer {
 
 /**
  * Starts a server whose handlers are chosen by path (without the query); a path without a
- * handler answers 404.
+ * handler goes to `fallback`, which answers 404 unless given.
  */
 export async function startTestServer(
   routes: Record<string, TestHandler> = {},
+  fallback: TestHandler = (_req, res) => {
+    res.writeHead(404, { 'content-type': 'text/plain' }).end('no handler');
+  },
 ): Promise<TestServer> {
   const table = new Map(Object.entries(routes));
   const requests: RecordedRequest[] = [];
@@ -42,11 +45,7 @@ export async function startTestServer(
   const server = createServer((req, res) => {
     const url = new URL(req.url ?? '/', origin);
     requests.push({ method: req.method ?? '', target: req.url ?? '', url, headers: req.headers });
-    const handler = table.get(url.pathname);
-    if (!handler) {
-      res.writeHead(404, { 'content-type': 'text/plain' }).end('no handler');
-      return;
-    }
+    const handler = table.get(url.pathname) ?? fallback;
     Promise.resolve(handler(req, res, url)).catch((error: unknown) => {
       console.error('test server handler failed:', error);
       res.destroy();
@@ -114,4 +113,34 @@ export async function closedPort(): Promise<number> {
   const port = (probe.address() as AddressInfo).port;
   await new Promise<void>((resolve) => probe.close(() => resolve()));
   return port;
+}
+
+export interface ServiceAnswer {
+  readonly status: number;
+  readonly body: unknown;
+}
+
+/**
+ * The outside services for a page on another origin: open to it (preflights included), each
+ * request gets `answer`'s JSON, or an empty 204 where it has none.
+ */
+export async function startServices(answer: (url: URL) => ServiceAnswer | undefined) {
+  const cors = { 'access-control-allow-origin': '*', 'access-control-allow-headers': '*' };
+  const server = await startTestServer({}, (req, res, url) => {
+    const reply = req.method === 'OPTIONS' ? undefined : answer(url);
+    if (!reply) {
+      res.writeHead(204, cors).end();
+      return;
+    }
+    res.writeHead(reply.status, { ...cors, 'content-type': 'application/json; charset=utf-8' });
+    res.end(JSON.stringify(reply.body));
+  });
+  return {
+    origin: server.origin,
+    /** Path and query of every request but the preflights, in arrival order. */
+    get requests(): string[] {
+      return server.requests.filter((r) => r.method !== 'OPTIONS').map((r) => r.target);
+    },
+    close: () => void server.close(),
+  };
 }

@@ -7,10 +7,10 @@ import {
   ManualTimers,
   mount,
   requestsDone,
-  startServices,
   station,
   testScreens,
 } from '../../../test/dom-testing.tsx';
+import { startServices } from '../../../test/http-server.ts';
 import type { JsonValue } from '../../platform/codecs/json.ts';
 import { Home, HomeView, type HomeFields } from './home.tsx';
 
