@@ -4,11 +4,8 @@ import { RecordingDialogs } from '../../../test/fakes/fake-dialogs.ts';
 import { nodeHttpClient } from '../../../test/node-http-client.ts';
 import { FormatError } from '../../platform/errors.ts';
 import type { NetworkState } from '../../platform/connectivity.ts';
-import {
-  basicStatusCheck,
-  browserStoreVersionFactory,
-  verificarConectividade,
-} from './start-guards.ts';
+import { browserStoreVersionFactory } from '../../platform/browser/store-version.ts';
+import { basicStatusCheck, verificarConectividade } from './start-guards.ts';
 
 const APP_ID = 'com.velmora.appradiobrisolta';
 const HTML = 'text/html; charset=utf-8';

@@ -6,11 +6,6 @@ import type { AppConsole } from '../../platform/console.ts';
 import type { Dialogs } from '../../platform/dialogs.ts';
 import type { StoreVersionCheck } from '../../platform/store-version.ts';
 
-export {
-  BrowserStoreVersionCheck,
-  browserStoreVersionFactory,
-} from '../../platform/browser/store-version.ts';
-
 /** Errors are not caught: they end the check and reach the caller. */
 export async function basicStatusCheck(
   check: StoreVersionCheck,
