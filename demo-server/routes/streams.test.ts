@@ -32,6 +32,17 @@ afterAll(() => server.close());
 afterEach(() => resetFaults());
 
 const url = (path: string) => `${server.serviceOrigin}${path}`;
+
+/** A CORS preflight from the app's origin for a request with this method and header. */
+const preflight = (path: string, method: string, header: string) =>
+  fetch(url(path), {
+    method: 'OPTIONS',
+    headers: {
+      origin: server.appOrigin,
+      'access-control-request-method': method,
+      'access-control-request-headers': header,
+    },
+  });
 const mod = (a: number, n: number) => ((a % n) + n) % n;
 const segmentMs = (loop: Fmp4Loop) => (loop.fragmentDuration * 1000) / loop.timescale;
 
@@ -303,14 +314,7 @@ describe('HLS and DASH over HTTP', () => {
   });
 
   it('answers a CORS preflight for any stream address', async () => {
-    const res = await fetch(url('/streams/tropical/live.m3u8'), {
-      method: 'OPTIONS',
-      headers: {
-        origin: server.appOrigin,
-        'access-control-request-method': 'GET',
-        'access-control-request-headers': 'range',
-      },
-    });
+    const res = await preflight('/streams/tropical/live.m3u8', 'GET', 'range');
     expect(res.status).toBe(204);
     expect(res.headers.get('access-control-allow-origin')).toBe('*');
     expect(res.headers.get('access-control-allow-headers')).toBe('range');
@@ -421,14 +425,7 @@ describe('stream faults', () => {
   });
 
   it('allows the admin endpoint from the app origin', async () => {
-    const res = await fetch(url('/__demo/faults'), {
-      method: 'OPTIONS',
-      headers: {
-        origin: server.appOrigin,
-        'access-control-request-method': 'POST',
-        'access-control-request-headers': 'content-type',
-      },
-    });
+    const res = await preflight('/__demo/faults', 'POST', 'content-type');
     expect(res.status).toBe(204);
     expect(res.headers.get('access-control-allow-origin')).toBe('*');
     expect(res.headers.get('access-control-allow-headers')).toBe('content-type');
