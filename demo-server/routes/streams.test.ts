@@ -10,7 +10,6 @@ import {
   hlsPlaylist,
   liveEdgeSegment,
   liveSegment,
-  loadProgram,
   patchFragment,
   readFragmentTiming,
   readMp3FrameHeader,
@@ -18,7 +17,8 @@ import {
   STATION_EPOCH_MS,
   WINDOW_SEGMENTS,
   type Fmp4Loop,
-} from './streams.ts';
+} from '../media-loops.ts';
+import { loadProgram } from './streams.ts';
 
 const LOOP_SECONDS = { brisolta: 32, tropical: 38.4, nocturna: 25.6 };
 
