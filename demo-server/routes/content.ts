@@ -1,5 +1,5 @@
 // Stand-in for the station group's content service (station records, the programme on air),
-// the DNS-over-HTTPS resolver of the network probe, and the pages the external links open.
+// served with the network probe's resolver and the pages the external links open.
 import { timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { DEMO_ACCESS_KEY, DEMO_METADATA_TOKEN, DEMO_STREAM_ID } from '../demo-env.ts';
@@ -7,6 +7,8 @@ import { faults, type FaultState } from '../faults.ts';
 import { backgroundSvg, bannerSvg, cssColour, hostSvg, imageRoute, logoSvg } from '../images.ts';
 import type { DemoRoute } from '../demo-route.ts';
 import { answeredByCors } from '../cors.ts';
+import { dohResolver } from './doh-resolver.ts';
+import { externalPages } from './external-pages.ts';
 
 export type StreamKind = 'progressive' | 'hls' | 'dash';
 
@@ -323,108 +325,6 @@ const contentService: DemoRoute = async (req, res, url, ctx) => {
   else if (station) sendContent(res, 201, stationRecord(origin, station), f);
   else sendContent(res, 404, { message: 'Radio no encontrada' }, f);
   return true;
-};
-
-// --- DNS over HTTPS, JSON form ------------------------------------------------------------------
-
-const KNOWN_ADDRESSES: Record<string, string> = {
-  'example.com': '93.184.215.14',
-  localhost: '127.0.0.1',
-};
-
-/** A name under .invalid has no address (no such name); any other gets a documentation address. */
-export function dnsAnswer(name: string): Record<string, unknown> {
-  const bare = name.toLowerCase().replace(/\.$/, '');
-  const question = [{ name: `${bare}.`, type: 1 }];
-  const flags = { TC: false, RD: true, RA: true, AD: false, CD: false };
-  if (bare === 'invalid' || bare.endsWith('.invalid')) {
-    return { Status: 3, ...flags, Question: question };
-  }
-  let address = KNOWN_ADDRESSES[bare];
-  if (address === undefined) {
-    let h = 0;
-    for (const c of bare) h = (h * 31 + (c.codePointAt(0) ?? 0)) % 254;
-    address = `192.0.2.${h + 1}`;
-  }
-  return {
-    Status: 0,
-    ...flags,
-    Question: question,
-    Answer: [{ name: `${bare}.`, type: 1, TTL: 300, data: address }],
-  };
-}
-
-const dohResolver: DemoRoute = (req, res, url, ctx) => {
-  if (url.pathname !== '/dns-query') return false;
-  if (answeredByCors(req, res, ctx)) return true;
-  const name = url.searchParams.get('name');
-  const type = url.searchParams.get('type') ?? 'A';
-  const body =
-    name === null || name === '' || name.length > 253 || !/^(a|1)$/i.test(type)
-      ? { status: 400, value: { Status: 1, Comment: 'name and type=A are required' } }
-      : { status: 200, value: dnsAnswer(name) };
-  const text = JSON.stringify(body.value);
-  res.writeHead(body.status, {
-    'content-type': 'application/dns-json',
-    'content-length': Buffer.byteLength(text),
-    'cache-control': 'no-store',
-  });
-  res.end(text);
-  return true;
-};
-
-// --- the pages the external links open ----------------------------------------------------------
-
-export function escapeHtml(text: string): string {
-  return text.replace(/[<>&"']/g, (c) => `&#${c.charCodeAt(0)};`);
-}
-
-const EXTERNAL_PAGES: Record<string, string> = {
-  '/ext/web': 'Sitio web de Radio Brisolta',
-  '/ext/facebook': 'Radio Brisolta en Facebook',
-  '/ext/instagram': 'Radio Brisolta en Instagram',
-  '/ext/youtube': 'Radio Brisolta en YouTube',
-  '/ext/tiktok': 'Radio Brisolta en TikTok',
-};
-
-function page(title: string, lines: readonly string[]): string {
-  const items = lines.map((l) => `<p>${escapeHtml(l)}</p>`).join('\n');
-  return `<!doctype html>
-<html lang="es"><head><meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<title>${escapeHtml(title)}</title>
-<style>body{font-family:sans-serif;margin:2rem;background:#111;color:#eee}h1{color:#fb1c47}</style>
-</head><body><h1>${escapeHtml(title)}</h1>
-${items}
-<p><small>Página de demostración: sustituye al servicio real.</small></p>
-</body></html>
-`;
-}
-
-function sendPage(res: ServerResponse, html: string): void {
-  res.writeHead(200, {
-    'content-type': 'text/html; charset=utf-8',
-    'content-length': Buffer.byteLength(html),
-    'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'",
-  });
-  res.end(html);
-}
-
-const externalPages: DemoRoute = (req, res, url) => {
-  if (req.method !== 'GET' && req.method !== 'HEAD') return false;
-  const title = EXTERNAL_PAGES[url.pathname];
-  if (title !== undefined) {
-    const shown = [...url.searchParams].map(([k, v]) => `${k}: ${v}`);
-    sendPage(res, page(title, shown));
-    return true;
-  }
-  if (url.pathname === '/send') {
-    const phone = url.searchParams.get('phone') ?? '';
-    const text = url.searchParams.get('text') ?? '';
-    sendPage(res, page('Chat con Radio Brisolta', [`Para: ${phone}`, `Mensaje: ${text}`]));
-    return true;
-  }
-  return false;
 };
 
 export const contentRoutes: readonly DemoRoute[] = [
