@@ -1,6 +1,6 @@
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
-
 import { CONNECTING } from '../brand.ts';
+
 export const MARQUEE_SPEED = 30; // px per second
 export const MARQUEE_GAP = 25; // px between the end of one copy and the start of the next
 
