@@ -23,50 +23,39 @@ export function browserLifecycle(win: Window = window): Lifecycle {
         last = now;
         listener(now);
       };
-      const on = {
-        focus: () => {
-          focused = true;
+      /** A handler that changes what the page is, then tells the new state if it changed. */
+      const then =
+        (change: (event: Event) => void) =>
+        (event: Event): void => {
+          change(event);
           update();
-        },
-        blur: () => {
-          focused = false;
-          update();
-        },
-        visibilitychange: update,
-        freeze: () => {
-          frozen = true;
-          update();
-        },
-        resume: () => {
-          frozen = false;
-          update();
-        },
-        pagehide: (event: Event) => {
-          if ((event as PageTransitionEvent).persisted) frozen = true;
-          else detached = true;
-          update();
-        },
-        pageshow: () => {
-          frozen = false;
-          focused = doc.hasFocus();
-          update();
-        },
-      };
-      win.addEventListener('focus', on.focus);
-      win.addEventListener('blur', on.blur);
-      win.addEventListener('pagehide', on.pagehide);
-      win.addEventListener('pageshow', on.pageshow);
-      doc.addEventListener('visibilitychange', on.visibilitychange);
-      doc.addEventListener('freeze', on.freeze);
-      doc.addEventListener('resume', on.resume);
+        };
+      const handlers: [EventTarget, string, (event: Event) => void][] = [
+        [win, 'focus', then(() => (focused = true))],
+        [win, 'blur', then(() => (focused = false))],
+        [
+          win,
+          'pagehide',
+          then((event) => {
+            if ((event as PageTransitionEvent).persisted) frozen = true;
+            else detached = true;
+          }),
+        ],
+        [
+          win,
+          'pageshow',
+          then(() => {
+            frozen = false;
+            focused = doc.hasFocus();
+          }),
+        ],
+        [doc, 'visibilitychange', update],
+        [doc, 'freeze', then(() => (frozen = true))],
+        [doc, 'resume', then(() => (frozen = false))],
+      ];
+      for (const [target, type, handler] of handlers) target.addEventListener(type, handler);
       return () => {
-        win.removeEventListener('focus', on.focus);
-        win.removeEventListener('blur', on.blur);
-        win.removeEventListener('pagehide', on.pagehide);
-        win.removeEventListener('pageshow', on.pageshow);
-        doc.removeEventListener('visibilitychange', on.visibilitychange);
-        doc.removeEventListener('freeze', on.freeze);
-        doc.removeEventListener('resume', on.resume);
+        for (const [target, type, handler] of handlers) target.removeEventListener(type, handler);
       };
     },
   };
