@@ -9,7 +9,7 @@ export interface HttpResponse {
 }
 
 export interface HttpClient {
-  /** GET; follows at most 5 redirects; fails with ConnectionFailure or RequestFailure. */
+  /** GET; follows redirects; fails with ConnectionFailure or RequestFailure, or as an abort. */
   get(
     url: URL,
     headers?: Readonly<Record<string, string>>,
