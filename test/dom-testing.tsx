@@ -3,19 +3,15 @@
 import { render, type VNode } from 'preact';
 import { act } from 'preact/test-utils';
 import { RecordingDialogs } from './fakes/fake-dialogs.ts';
-import { FakeStreamPlayer } from './fakes/fake-player.ts';
-import { PageManager } from '../src/controllers/page-manager.ts';
+import { playbackStack } from './playback-stack.ts';
+import { StationRecord } from '../src/model/station-record.ts';
 import { _HomeState } from '../src/pages/home/home-state.ts';
-import { reportUncaught } from '../src/platform/browser/console.ts';
-import type { AppConsole, ReportUncaught } from '../src/platform/console.ts';
+import type { ReportUncaught } from '../src/platform/console.ts';
 import { nodeHttpClient } from './node-http-client.ts';
 import type { JsonValue } from '../src/platform/codecs/json.ts';
 import type { LaunchMode, Launcher } from '../src/platform/launcher.ts';
-import { SessionHandler, type QueueItem } from '../src/platform/media-session.ts';
-import { browserClock, browserTimers } from '../src/platform/browser/timers.ts';
+import { browserTimers } from '../src/platform/browser/timers.ts';
 import type { Timer, Timers } from '../src/platform/timers.ts';
-import { MyAudioHandler } from '../src/services/audio-handler.ts';
-import { ServiceLocator } from '../src/services/service-locator.ts';
 import { StationApi } from '../src/services/station-api.ts';
 import { ScreensEnvContext } from '../src/components/screens-env.ts';
 import { HomeEnvContext, type HomeEnv } from '../src/pages/home/home-env.ts';
@@ -41,28 +37,18 @@ export function station(
   name: unknown,
   imagen: unknown = `http://127.0.0.1:9/img/${id}.png`,
 ) {
-  return { id, name, imagen, urlStreaming: `http://127.0.0.1:9/streams/${id}.mp3` } as JsonValue;
+  const json = { id, name, imagen, urlStreaming: `http://127.0.0.1:9/streams/${id}.mp3` };
+  return new StationRecord(json as JsonValue);
 }
 
 /** For tests that only note what the playback stack leaves uncaught. */
 export const ignoreUncaught: ReportUncaught = () => {};
 
 /** The screens over the real playback stack; `stackReport` hears what the stack leaves uncaught. */
-export function testScreens(
-  overrides: Partial<HomeEnv> = {},
-  stackReport: ReportUncaught = reportUncaught,
-) {
-  const player = new FakeStreamPlayer<QueueItem>();
-  const lines: string[] = [];
-  const console: AppConsole = { log: (line) => lines.push(line) };
-  const handler = new MyAudioHandler(player, {
-    console,
-    clock: browserClock,
+export function testScreens(overrides: Partial<HomeEnv> = {}, stackReport?: ReportUncaught) {
+  const { player, lines, console, handler, locator, pageManager } = playbackStack({
     reportUncaught: stackReport,
   });
-  const locator = new ServiceLocator();
-  locator.registerInstance(SessionHandler, handler);
-  locator.registerLazy(PageManager, () => new PageManager(locator, stackReport));
   const uncaught: unknown[] = [];
   const launcher = new RecordingLauncher();
   const env: HomeEnv = {
@@ -78,7 +64,6 @@ export function testScreens(
     loadStations: () => new Promise(() => {}),
     ...overrides,
   };
-  const pageManager = () => locator.lookup(PageManager);
   return { env, player, handler, lines, uncaught, launcher, pageManager };
 }
 

@@ -82,12 +82,13 @@ describe('content service', () => {
 
   it('serves the catalogue the loader builds: station 6 and its members, in order', async () => {
     const lines: string[] = [];
-    const catalogue = await getRadios({
+    const stations = await getRadios({
       api,
       dns: new DohResolver(nodeHttpClient, `${server.serviceOrigin}/dns-query`),
       console: { log: (line) => lines.push(line) },
       probeHost: 'example.com',
     });
+    const catalogue = stations.map((s) => s.json);
     expect(catalogue.map((s) => (s as JsonObject).name)).toEqual(DEMO_STATIONS.map((s) => s.name));
     expect(lines).not.toContain('not connected');
     const group = catalogue[0] as JsonObject;

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { StationRecord } from '../model/station-record.ts';
 import type { JsonValue } from '../platform/codecs/json.ts';
 import { stationToQueueItem } from '../controllers/page-manager.ts';
 import { getRadioWidget, TILE_TAP_LINE } from './station-tile.tsx';
@@ -9,7 +10,7 @@ const stations = [station(6, 'Radio Brisolta'), station(7, 'Radio Peñón'), sta
 let cleanup: (() => void) | undefined;
 afterEach(() => cleanup?.());
 
-async function tileSetUp(onStation: (record: JsonValue) => void) {
+async function tileSetUp(onStation: (record: StationRecord) => void) {
   const screens = testScreens();
   // The queue as the page manager's catalogue load leaves it.
   await screens.handler.addQueueItems(stations.map(stationToQueueItem));
@@ -19,10 +20,10 @@ async function tileSetUp(onStation: (record: JsonValue) => void) {
   const view = mount(
     screens.env,
     getRadioWidget(
-      stations[2] as JsonValue,
+      stations[2] as StationRecord,
       2,
       (record) => {
-        events.push(`station ${(record as { name: string }).name}`);
+        events.push(`station ${record.name}`);
         onStation(record);
       },
       (position) => events.push(`position ${position}`),
@@ -83,7 +84,7 @@ describe('station tile build', () => {
   ])('fails for %s', (_what, record) => {
     expect(() =>
       getRadioWidget(
-        record as JsonValue,
+        new StationRecord(record as JsonValue),
         0,
         () => {},
         () => {},

@@ -1,15 +1,7 @@
 import './components.css';
 import type { VNode } from 'preact';
 import { PageManager } from '../controllers/page-manager.ts';
-import { KeyTypeError } from '../platform/errors.ts';
-import {
-  getKey,
-  isJsonObject,
-  kindOf,
-  requireText,
-  type JsonObject,
-  type JsonValue,
-} from '../platform/codecs/json.ts';
+import type { StationRecord } from '../model/station-record.ts';
 import { imageSource } from './safe-url.ts';
 import { useScreensEnv } from './screens-env.ts';
 
@@ -20,15 +12,12 @@ export const TILE_TAP_LINE = `the button was tapped heere ${'!'.repeat(41)}`;
  * or its `imagen` is not a text, so the strip can put a placeholder in its place.
  */
 export function getRadioWidget(
-  record: JsonValue,
+  record: StationRecord,
   position: number,
-  onStation: (record: JsonValue) => void,
+  onStation: (record: StationRecord) => void,
   onPosition: (position: number) => void,
 ): VNode {
-  if (!isJsonObject(record)) {
-    throw new KeyTypeError('station', `a station must be an object, but is ${kindOf(record)}`);
-  }
-  const imagen = requireText(record, 'imagen');
+  const imagen = record.imagen;
   return (
     <StationTile
       record={record}
@@ -40,16 +29,16 @@ export function getRadioWidget(
   );
 }
 
-function accessibleName(record: JsonObject, position: number): string {
-  const name = getKey(record, 'name');
-  return typeof name === 'string' && name.trim() !== '' ? name : `Emisora ${position + 1}`;
+function accessibleName(record: StationRecord, position: number): string {
+  const name = record.nameIfText;
+  return name !== null && name.trim() !== '' ? name : `Emisora ${position + 1}`;
 }
 
 interface StationTileProps {
-  record: JsonObject;
+  record: StationRecord;
   imagen: string;
   position: number;
-  onStation: (record: JsonValue) => void;
+  onStation: (record: StationRecord) => void;
   onPosition: (position: number) => void;
 }
 

@@ -1,50 +1,29 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { FakeStreamPlayer } from '../../test/fakes/fake-player.ts';
+import { FixedPlaylist, playbackStack } from '../../test/playback-stack.ts';
+import { StationRecord } from '../model/station-record.ts';
 import { ButtonState } from '../notifiers/play-button-notifier.ts';
 import { reportUncaught } from '../platform/browser/console.ts';
-import { browserClock } from '../platform/browser/timers.ts';
-import type { AppConsole } from '../platform/console.ts';
-import { parseJson, type JsonValue } from '../platform/codecs/json.ts';
-import { SessionHandler, type QueueItem } from '../platform/media-session.ts';
+import { parseJson } from '../platform/codecs/json.ts';
 import type { ProcessingState } from '../platform/player.ts';
-import { MyAudioHandler } from '../services/audio-handler.ts';
-import { PlaylistRepository } from '../services/playlist-repository.ts';
-import { ServiceLocator } from '../services/service-locator.ts';
-import { PageManager, stationToQueueItem } from './page-manager.ts';
+import { stationToQueueItem } from './page-manager.ts';
 
 const uncaught = vi.fn(reportUncaught);
 afterEach(() => uncaught.mockReset());
 
 const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
-const json = (text: string) => parseJson(text);
-
-class FixedPlaylist extends PlaylistRepository {
-  constructor(private readonly stations: Promise<JsonValue[]>) {
-    super();
-  }
-  override fetchInitialPlaylist(): Promise<JsonValue[]> {
-    return this.stations;
-  }
-}
+const json = (text: string) => new StationRecord(parseJson(text));
 
 const brisolta = json(`{"id": 6, "eslogan": "La de siempre", "name": "Radio Brisolta",
   "urlStreaming": "http://127.0.0.1:9/streams/brisolta.mp3", "imagen": "http://127.0.0.1:9/img/6.svg"}`);
 const tropical = json(`{"id": 7, "eslogan": null, "name": "Tropical",
   "urlStreaming": "http://127.0.0.1:9/streams/tropical.mp3", "imagen": "http://127.0.0.1:9/img/7.svg"}`);
 
-function setUp(stations: Promise<JsonValue[]> | JsonValue[]) {
-  const player = new FakeStreamPlayer<QueueItem>();
-  const lines: string[] = [];
-  const console: AppConsole = { log: (line) => lines.push(line) };
-  const handler = new MyAudioHandler(player, {
-    console,
-    clock: browserClock,
+function setUp(stations: Promise<StationRecord[]> | StationRecord[]) {
+  const { player, lines, handler, pageManager } = playbackStack({
+    playlist: new FixedPlaylist(stations),
     reportUncaught: uncaught,
   });
-  const locator = new ServiceLocator();
-  locator.registerInstance(SessionHandler, handler);
-  locator.registerLazy(PlaylistRepository, () => new FixedPlaylist(Promise.resolve(stations)));
-  const manager = new PageManager(locator, uncaught);
+  const manager = pageManager();
   const heard: ButtonState[] = [];
   manager.playButtonNotifier.addListener((s) => heard.push(s));
   /** The player reports this state, as a real one would. */
@@ -110,7 +89,7 @@ describe('PageManager', () => {
   });
 
   it('shows loading until init has finished, whatever the player does', async () => {
-    let deliver!: (stations: JsonValue[]) => void;
+    let deliver!: (stations: StationRecord[]) => void;
     const env = setUp(new Promise((resolve) => (deliver = resolve)));
     const init = env.manager.init();
     env.report('ready', true);

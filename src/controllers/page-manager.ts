@@ -1,7 +1,6 @@
 import { ButtonState, PlayButtonNotifier } from '../notifiers/play-button-notifier.ts';
 import type { ReportUncaught } from '../platform/console.ts';
-import { FormatError, KeyTypeError } from '../platform/errors.ts';
-import { getKey, isJsonObject, kindOf, textForm, type JsonValue } from '../platform/codecs/json.ts';
+import { textForm } from '../platform/codecs/json.ts';
 import {
   PlaybackPhase,
   SessionHandler,
@@ -10,6 +9,7 @@ import {
 } from '../platform/media-session.ts';
 import type { ServiceLocator } from '../services/service-locator.ts';
 import { PlaylistRepository } from '../services/playlist-repository.ts';
+import type { StationRecord } from '../model/station-record.ts';
 
 /** The playback controller the screens use: catalogue into the queue, state for the button. */
 export class PageManager {
@@ -72,37 +72,15 @@ export class PageManager {
   }
 }
 
-/** A text, "" for a missing or null value, a KeyTypeError for any other kind. */
-function optionalText(station: Record<string, JsonValue>, key: string): string {
-  const value = getKey(station, key);
-  if (value === null) return '';
-  if (typeof value !== 'string') {
-    throw new KeyTypeError(key, `"${key}" must be a text or null, but is ${kindOf(value)}`);
-  }
-  return value;
-}
-
 /**
  * One station of the catalogue as a queue entry. Keys are read in the order id, eslogan, name,
- * urlStreaming, imagen. A missing or empty "imagen" gives no artwork (null); one that is not an
- * absolute address fails, as the media session could not fetch it.
+ * urlStreaming, imagen; an "imagen" that is no usable address gives no artwork.
  */
-export function stationToQueueItem(station: JsonValue): QueueItem {
-  if (!isJsonObject(station)) {
-    throw new KeyTypeError('station', `a station must be an object, but is ${kindOf(station)}`);
-  }
-  const id = textForm(getKey(station, 'id'));
-  const album = optionalText(station, 'eslogan');
-  const title = optionalText(station, 'name');
-  const url = getKey(station, 'urlStreaming');
-  const imagen = optionalText(station, 'imagen');
-  let artUri: URL | null = null;
-  if (imagen !== '') {
-    try {
-      artUri = new URL(imagen);
-    } catch {
-      throw new FormatError(`"imagen" is not an address: ${JSON.stringify(imagen)}`);
-    }
-  }
+export function stationToQueueItem(station: StationRecord): QueueItem {
+  const id = textForm(station.id);
+  const album = station.eslogan;
+  const title = station.nameOrEmpty;
+  const url = station.urlStreaming;
+  const artUri = station.artwork;
   return { id, title, album, artUri, playable: true, extras: { url } };
 }

@@ -1,5 +1,5 @@
-import { KeyTypeError } from '../platform/errors.ts';
-import { isJsonObject, kindOf, requireText, type JsonValue } from '../platform/codecs/json.ts';
+import { requireText, type JsonValue } from '../platform/codecs/json.ts';
+import { objectOf } from './json-record.ts';
 
 /** One result of the artwork search. */
 export class MusicMetadata {
@@ -12,16 +12,11 @@ export class MusicMetadata {
 
   /** Reads the four texts in this order; a KeyTypeError names the first one missing or not a text. */
   static fromJson(result: JsonValue): MusicMetadata {
-    if (!isJsonObject(result)) {
-      throw new KeyTypeError(
-        'results',
-        `a search result must be an object, but is ${kindOf(result)}`,
-      );
-    }
-    const artistName = requireText(result, 'artistName');
-    const trackName = requireText(result, 'trackName');
-    const collectionName = requireText(result, 'collectionName');
-    const artworkUrl100 = requireText(result, 'artworkUrl100');
+    const object = objectOf(result, 'results', 'a search result');
+    const artistName = requireText(object, 'artistName');
+    const trackName = requireText(object, 'trackName');
+    const collectionName = requireText(object, 'collectionName');
+    const artworkUrl100 = requireText(object, 'artworkUrl100');
     return new MusicMetadata(artistName, trackName, collectionName, artworkUrl100);
   }
 }

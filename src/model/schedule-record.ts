@@ -1,31 +1,36 @@
 // The programme on air: the object under "datos" of the programme answer.
-import { KeyTypeError } from '../platform/errors.ts';
-import {
-  isJsonObject,
-  kindOf,
-  requireObject,
-  type JsonObject,
-  type JsonValue,
-} from '../platform/codecs/json.ts';
+import { getKey, type JsonValue } from '../platform/codecs/json.ts';
+import { JsonRecord, objectOf } from './json-record.ts';
 
 /** Five required texts; urlPhotoBloque is required but not shown. */
-export type ScheduleRecord = JsonObject;
-
-export const SCHEDULE_KEYS = [
-  'nombre',
-  'locutor',
-  'programacion',
-  'PhotoLocutor',
-  'urlPhotoBloque',
-] as const;
-
-/** The record under "datos"; KeyTypeError when the answer or datos is not an object. */
-export function scheduleRecordOf(answer: JsonValue): ScheduleRecord {
-  if (!isJsonObject(answer)) {
-    throw new KeyTypeError(
-      'datos',
-      `The programme answer must be an object, but is ${kindOf(answer)}`,
-    );
+export class ScheduleRecord extends JsonRecord {
+  /** The record under "datos"; a KeyTypeError when the answer or datos is not an object. */
+  static fromAnswer(answer: JsonValue): ScheduleRecord {
+    const object = objectOf(answer, 'programme answer', 'the programme answer');
+    return new ScheduleRecord(objectOf(getKey(object, 'datos'), 'datos', '"datos"'));
   }
-  return requireObject(answer, 'datos');
+
+  private constructor(datos: JsonValue) {
+    super(datos, 'datos', '"datos"');
+  }
+
+  get nombre(): string {
+    return this._text('nombre');
+  }
+
+  get locutor(): string {
+    return this._text('locutor');
+  }
+
+  get programacion(): string {
+    return this._text('programacion');
+  }
+
+  get PhotoLocutor(): string {
+    return this._text('PhotoLocutor');
+  }
+
+  get urlPhotoBloque(): string {
+    return this._text('urlPhotoBloque');
+  }
 }

@@ -1,22 +1,35 @@
 // The station's web and social addresses, on the record of station 1.
-import { requireText, type JsonObject } from '../platform/codecs/json.ts';
+import type { JsonObject } from '../platform/codecs/json.ts';
+import { JsonRecord } from './json-record.ts';
 
-/** In the order the home screen assigns them. */
-export const SOCIAL_LINK_KEYS = [
-  'webURL',
-  'whatsapp',
-  'fbUrl',
-  'youtubeUrl',
-  'instagramUrl',
-  'tiktokUrl',
-] as const;
+/** Six required texts, each read when asked for. */
+export class SocialLinks extends JsonRecord {
+  constructor(station: JsonObject) {
+    super(station, 'station record', 'the station record');
+  }
 
-export type SocialLinkKey = (typeof SOCIAL_LINK_KEYS)[number];
+  get webURL(): string {
+    return this._text('webURL');
+  }
 
-/** whatsapp holds digits only, country code first, no "+"; the others are addresses. */
-export type SocialLinks = Record<SocialLinkKey, string>;
+  /** Digits only, country code first, no "+". */
+  get whatsapp(): string {
+    return this._text('whatsapp');
+  }
 
-/** One link, read when it is needed: KeyTypeError naming the key when it is not a text. */
-export function socialLink(record: JsonObject, key: SocialLinkKey): string {
-  return requireText(record, key);
+  get fbUrl(): string {
+    return this._text('fbUrl');
+  }
+
+  get youtubeUrl(): string {
+    return this._text('youtubeUrl');
+  }
+
+  get instagramUrl(): string {
+    return this._text('instagramUrl');
+  }
+
+  get tiktokUrl(): string {
+    return this._text('tiktokUrl');
+  }
 }

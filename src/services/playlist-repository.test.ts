@@ -50,6 +50,11 @@ function serve(subEstilos: JsonValue, ...members: number[]): void {
   for (const id of members) stations.set(String(id), answerJson(member(id)));
 }
 
+/** The catalogue as the JSON values the reader gave. */
+async function radios(loadDeps: CatalogueDeps): Promise<JsonValue[]> {
+  return (await getRadios(loadDeps)).map((station) => station.json);
+}
+
 function stationRequests(): string[] {
   return server.requests.filter((r) => r.url.pathname === '/api/ymr').map((r) => r.target);
 }
@@ -90,7 +95,7 @@ describe('getRadios', () => {
   it('gathers station 6 and its members in order, 200 and 201 alike, with every line', async () => {
     serve('[7, "8", 9]', 7, 8);
     stations.set('9', answerJson(member(9), 200));
-    const catalogue = await getRadios(deps());
+    const catalogue = await radios(deps());
     expect(catalogue).toEqual([group('[7, "8", 9]'), member(7), member(8), member(9)]);
     expect(lines).toEqual(fullLoadLines(catalogue, 3));
     expect(stationRequests()).toEqual([
@@ -111,14 +116,14 @@ describe('getRadios', () => {
 
   it('asks the same address for the id 7 and the id "7"', async () => {
     serve('[7, "7"]', 7);
-    const catalogue = await getRadios(deps());
+    const catalogue = await radios(deps());
     expect(catalogue).toEqual([group('[7, "7"]'), member(7), member(7)]);
     expect(stationRequests().slice(1)).toEqual(['/api/ymr?radioID=7', '/api/ymr?radioID=7']);
   });
 
   it('encodes an id text so that it cannot add to the query', async () => {
     serve('["7&radioID=8#x"]');
-    await getRadios(deps());
+    await radios(deps());
     expect(stationRequests()[1]).toBe('/api/ymr?radioID=7%26radioID%3D8%23x');
   });
 
@@ -137,7 +142,7 @@ describe('getRadios', () => {
       ],
     ])('writes "not connected" and yields nothing when %s', async (_what, resolver) => {
       serve('[7]', 7);
-      expect(await getRadios(deps(await resolver()))).toEqual([]);
+      expect(await radios(deps(await resolver()))).toEqual([]);
       expect(lines).toEqual(['not connected']);
       expect(stationRequests()).toEqual([]);
     });
@@ -148,7 +153,7 @@ describe('getRadios', () => {
         answerJson({ Status: 0, Answer: [{ type: 5, data: 'alias.' }] }, 200),
       );
       serve('[7]', 7);
-      expect(await getRadios(deps())).toEqual([]);
+      expect(await radios(deps())).toEqual([]);
       expect(lines).toEqual([]);
       expect(stationRequests()).toEqual([]);
     });
@@ -156,14 +161,14 @@ describe('getRadios', () => {
 
   it('stops at a station 6 answering 404, without reading its malformed body', async () => {
     stations.set('6', answer(404, '\xff{not json', { 'content-type': 'no slash here' }));
-    expect(await getRadios(deps())).toEqual([]);
+    expect(await radios(deps())).toEqual([]);
     expect(lines).toEqual(['404']);
     expect(stationRequests()).toEqual(['/api/ymr?radioID=6']);
   });
 
   it('frames station 6 alone in the asterisk lines when it names no member', async () => {
     serve('[]');
-    const catalogue = await getRadios(deps());
+    const catalogue = await radios(deps());
     expect(catalogue).toEqual([group('[]')]);
     expect(lines).toEqual(fullLoadLines(catalogue, 0));
   });
@@ -171,7 +176,7 @@ describe('getRadios', () => {
   it('leaves out a member answering 500 and still asks for the ones after it', async () => {
     serve('[7, 8, 9]', 7, 9);
     stations.set('8', answer(500, 'not json either'));
-    const catalogue = await getRadios(deps());
+    const catalogue = await radios(deps());
     expect(catalogue).toEqual([group('[7, 8, 9]'), member(7), member(9)]);
     expect(lines).toEqual(fullLoadLines(catalogue, 3));
   });
@@ -179,7 +184,7 @@ describe('getRadios', () => {
   it('keeps what it gathered when the connection is lost during the member at position 2', async () => {
     serve('[7, 8, 9, 10]', 7, 8, 10);
     stations.set('9', cutConnection);
-    const catalogue = await getRadios(deps());
+    const catalogue = await radios(deps());
     expect(catalogue).toEqual([group('[7, 8, 9, 10]'), member(7), member(8)]);
     expect(lines).toEqual([...fullLoadLines(catalogue, 3).slice(0, -3), 'not connected']);
     expect(stationRequests()).not.toContain('/api/ymr?radioID=10');
@@ -226,9 +231,10 @@ describe('DemoPlaylist', () => {
   it('loads anew at every call', async () => {
     serve('[7]', 7);
     const playlist = new DemoPlaylist(deps());
-    expect(await playlist.fetchInitialPlaylist()).toEqual([group('[7]'), member(7)]);
+    const fetched = async () => (await playlist.fetchInitialPlaylist()).map((s) => s.json);
+    expect(await fetched()).toEqual([group('[7]'), member(7)]);
     stations.set('7', answer(500));
-    expect(await playlist.fetchInitialPlaylist()).toEqual([group('[7]')]);
+    expect(await fetched()).toEqual([group('[7]')]);
     expect(stationRequests()).toHaveLength(4);
   });
 });

@@ -6,7 +6,7 @@ import { ConnectionFailure } from '../platform/errors.ts';
 import { readJson } from '../platform/codecs/http-body.ts';
 import type { HttpResponse } from '../platform/http.ts';
 import { textForm, type JsonValue } from '../platform/codecs/json.ts';
-import { asStationRecord, GROUP_STATION_ID, memberIds } from '../model/station-record.ts';
+import { GROUP_STATION_ID, StationRecord } from '../model/station-record.ts';
 import type { StationApi } from './station-api.ts';
 
 export interface CatalogueDeps {
@@ -27,9 +27,9 @@ function accepted(response: HttpResponse): boolean {
  * Loads the catalogue. A connection failure anywhere writes "not connected" and yields what was
  * gathered so far; any other failure ends the load with nothing yielded.
  */
-export async function getRadios(deps: CatalogueDeps): Promise<JsonValue[]> {
+export async function getRadios(deps: CatalogueDeps): Promise<StationRecord[]> {
   const { api, console } = deps;
-  const catalogue: JsonValue[] = [];
+  const catalogue: StationRecord[] = [];
   try {
     const addresses = await deps.dns.lookup(deps.probeHost);
     if (addresses.length === 0 || addresses[0] === '') return catalogue;
@@ -38,20 +38,21 @@ export async function getRadios(deps: CatalogueDeps): Promise<JsonValue[]> {
     console.log(String(first.status));
     if (!accepted(first)) return catalogue;
     console.log('here we have the response from the other ones !!!!!!!!!!!!!!!!!!!!!!!!!!');
-    const group = readJson(first);
+    const group = new StationRecord(readJson(first), `record of station ${GROUP_STATION_ID}`);
     catalogue.push(group);
     console.log('el valor de la peticion es: ');
-    console.log(textForm(group));
+    console.log(textForm(group.json));
     console.log('ese fue el valor de la peticion');
 
-    const ids = memberIds(asStationRecord(group, `record of station ${GROUP_STATION_ID}`));
+    const ids = group.memberIds();
     for (let i = 0; i < ids.length; i++) {
       console.log(String(i));
       const response = await api.fetchStation(ids[i] as JsonValue);
-      if (accepted(response)) catalogue.push(readJson(response));
+      // A member is taken as it came: its keys are read, and fail, where they are used.
+      if (accepted(response)) catalogue.push(new StationRecord(readJson(response)));
     }
     console.log(STARS);
-    console.log(textForm(catalogue));
+    console.log(textForm(catalogue.map((station) => station.json)));
     console.log(STARS);
   } catch (error) {
     if (!(error instanceof ConnectionFailure)) throw error;
@@ -62,7 +63,7 @@ export async function getRadios(deps: CatalogueDeps): Promise<JsonValue[]> {
 
 /** Where the playback controller gets its station list. */
 export abstract class PlaylistRepository {
-  abstract fetchInitialPlaylist(): Promise<JsonValue[]>;
+  abstract fetchInitialPlaylist(): Promise<StationRecord[]>;
 }
 
 export class DemoPlaylist extends PlaylistRepository {
@@ -70,7 +71,7 @@ export class DemoPlaylist extends PlaylistRepository {
     super();
   }
 
-  override fetchInitialPlaylist(): Promise<JsonValue[]> {
+  override fetchInitialPlaylist(): Promise<StationRecord[]> {
     return getRadios(this.deps);
   }
 }

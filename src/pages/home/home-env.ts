@@ -1,6 +1,6 @@
 import { createContext } from 'preact';
 import type { ScreensEnv } from '../../components/screens-env.ts';
-import type { JsonValue } from '../../platform/codecs/json.ts';
+import type { StationRecord } from '../../model/station-record.ts';
 import type { _HomeState } from './home-state.ts';
 
 /** What the home screen needs besides the screens' environment. */
@@ -8,7 +8,7 @@ export interface HomeEnv extends ScreensEnv {
   /** The home screen's state; called once, when the splash gives way to the home screen. */
   createHomeState(requestRedraw: () => void): _HomeState;
   /** One catalogue load for the station strip; called at every redraw of the home screen. */
-  loadStations(): Promise<JsonValue[]>;
+  loadStations(): Promise<StationRecord[]>;
 }
 
 export const HomeEnvContext = createContext<HomeEnv | null>(null);

@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeStreamPlayer } from '../../../test/fakes/fake-player.ts';
 import {
   answer,
   answerJson,
@@ -8,19 +7,16 @@ import {
   type TestHandler,
   type TestServer,
 } from '../../../test/http-server.ts';
-import { PageManager } from '../../controllers/page-manager.ts';
+import { FixedPlaylist, playbackStack } from '../../../test/playback-stack.ts';
+import { StationRecord } from '../../model/station-record.ts';
 import type { Dialogs } from '../../platform/dialogs.ts';
 import { nodeHttpClient } from '../../../test/node-http-client.ts';
 import type { HttpClient } from '../../platform/http.ts';
-import { parseJson, type JsonValue } from '../../platform/codecs/json.ts';
+import { parseJson } from '../../platform/codecs/json.ts';
 import type { LifecycleState } from '../../platform/lifecycle.ts';
-import { SessionHandler, type QueueItem } from '../../platform/media-session.ts';
-import { browserClock, browserTimers } from '../../platform/browser/timers.ts';
-import { MyAudioHandler } from '../../services/audio-handler.ts';
-import { PlaylistRepository } from '../../services/playlist-repository.ts';
-import { ServiceLocator } from '../../services/service-locator.ts';
+import { browserTimers } from '../../platform/browser/timers.ts';
 import { StationApi } from '../../services/station-api.ts';
-import { _HomeState, isWholeNumberText, type HomeDeps, type HomeSettings } from './home-state.ts';
+import { _HomeState, type HomeDeps, type HomeSettings } from './home-state.ts';
 
 // Errors nobody waits for are reported, not thrown, here; every test says which it expects.
 const uncaught = vi.fn<(error: unknown) => void>();
@@ -75,7 +71,7 @@ const links = {
 const blocks = [{ urlBloqueCompleta: 'http://127.0.0.1:1/b0.png' }, { urlBloqueCompleta: 'b1' }];
 
 /** A station record with the given id literal (6, 6.0, "6") and fields (undefined drops one). */
-function station(idLiteral: string, fields: Record<string, unknown> = {}): JsonValue {
+function station(idLiteral: string, fields: Record<string, unknown> = {}): StationRecord {
   const base = {
     name: `Estación ${idLiteral}`,
     urlStreamBase: `${origin}${STREAM_7}?${TOKEN}`,
@@ -84,7 +80,9 @@ function station(idLiteral: string, fields: Record<string, unknown> = {}): JsonV
     colorSecundario: ' 42 ',
     imagenFondo: `http://127.0.0.1:1/img/fondo-${idLiteral}.png`,
   };
-  return json(`{"id": ${idLiteral}, ${JSON.stringify({ ...base, ...fields }).slice(1)}`);
+  return new StationRecord(
+    json(`{"id": ${idLiteral}, ${JSON.stringify({ ...base, ...fields }).slice(1)}`),
+  );
 }
 
 /** A real client that also tells when every request it sent has been answered and handled. */
@@ -131,40 +129,25 @@ const settings = (): HomeSettings => ({
   searchUrl: `${origin}/search`,
 });
 
-class FixedPlaylist extends PlaylistRepository {
-  constructor(private readonly onFetch: () => void) {
-    super();
-  }
-  override fetchInitialPlaylist(): Promise<JsonValue[]> {
-    this.onFetch();
-    return Promise.resolve([
-      json('{"id": 6, "name": "Radio Brisolta", "urlStreaming": "http://127.0.0.1:1/s.mp3"}'),
-    ]);
-  }
-}
+const catalogue = [
+  new StationRecord(
+    json('{"id": 6, "name": "Radio Brisolta", "urlStreaming": "http://127.0.0.1:1/s.mp3"}'),
+  ),
+];
 
 function setUp(overrides: Partial<HomeDeps> = {}) {
   const events: string[] = [];
   const { client, idle } = trackedClient(events);
-  const lines: string[] = [];
-  const player = new FakeStreamPlayer<QueueItem>();
-  const appConsole = {
-    log: (line: string) => {
-      lines.push(line);
-      events.push(`log ${line}`);
-    },
-  };
-  const locator = new ServiceLocator();
-  locator.registerInstance(
-    SessionHandler,
-    new MyAudioHandler(player, {
-      console: appConsole,
-      clock: browserClock,
-      reportUncaught: uncaught,
-    }),
-  );
-  locator.registerLazy(PlaylistRepository, () => new FixedPlaylist(() => events.push('catalogue')));
-  locator.registerLazy(PageManager, () => new PageManager(locator, uncaught));
+  const {
+    lines,
+    player,
+    console: appConsole,
+    locator,
+  } = playbackStack({
+    playlist: new FixedPlaylist(catalogue, () => events.push('catalogue')),
+    onLine: (line) => events.push(`log ${line}`),
+    reportUncaught: uncaught,
+  });
   const lifecycleListeners = new Set<(state: LifecycleState) => void>();
   const dialogs: Dialogs = {
     show: (content) => {
@@ -436,7 +419,7 @@ describe('social links and blocks', () => {
 
   it('loads the blocks anew at every call: the list on 201, empty otherwise', async () => {
     const { state } = setUp();
-    expect(await state._getBloques()).toEqual(blocks);
+    expect((await state._getBloques()).map((block) => block.json)).toEqual(blocks);
     server.route('/api/ymr', answerJson({ programas: blocks }, 200));
     expect(await state._getBloques()).toEqual([]);
     server.route('/api/ymr', answerJson({ programas: 'none' }));
@@ -555,28 +538,9 @@ describe('station switch', () => {
 
   it('fails for a record that is not an object', async () => {
     const env = await started();
-    expect(() => env.state.setCurrentRadioData(json('[6]'))).toThrow(/object/);
+    expect(() => env.state.setCurrentRadioData(new StationRecord(json('[6]')))).toThrow(/object/);
     await env.idle();
     env.state.dispose();
-  });
-});
-
-describe('whole-number texts', () => {
-  it.each([
-    ['-9223372036854775808', true],
-    ['9223372036854775807', true],
-    ['-9223372036854775809', false],
-    ['0xFFFFFFFFFFFFFFFF', true],
-    ['-0X1f', true],
-    ['\t0007\n', true],
-    ['0x-1', false],
-    ['++1', false],
-    ['1 2', false],
-    ['１２', false],
-    ['1.0', false],
-    ['  ', false],
-  ])('%j reads as a whole number: %s', (text, expected) => {
-    expect(isWholeNumberText(text)).toBe(expected);
   });
 });
 

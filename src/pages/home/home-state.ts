@@ -4,20 +4,10 @@ import type { AppExit } from '../../platform/app-exit.ts';
 import type { Connectivity } from '../../platform/connectivity.ts';
 import type { AppConsole, ReportUncaught } from '../../platform/console.ts';
 import type { Dialogs } from '../../platform/dialogs.ts';
-import { ConnectionFailure, KeyTypeError, RequestFailure } from '../../platform/errors.ts';
+import { ConnectionFailure, RequestFailure } from '../../platform/errors.ts';
 import { readJson } from '../../platform/codecs/http-body.ts';
 import type { HttpClient, HttpResponse } from '../../platform/http.ts';
-import {
-  getKey,
-  isJsonObject,
-  kindOf,
-  numericValue,
-  requireList,
-  requireObject,
-  requireText,
-  type JsonObject,
-  type JsonValue,
-} from '../../platform/codecs/json.ts';
+import { numericValue } from '../../platform/codecs/json.ts';
 import type { Lifecycle, LifecycleState } from '../../platform/lifecycle.ts';
 import type { Unsubscribe } from '../../platform/observable.ts';
 import { parseAddress } from '../../platform/codecs/query-encoding.ts';
@@ -27,6 +17,11 @@ import { runUnwaited } from '../../platform/unwaited.ts';
 import type { ServiceLocator } from '../../services/service-locator.ts';
 import type { StationApi } from '../../services/station-api.ts';
 import { CONNECTING } from '../../brand.ts';
+import type { BlockRecord } from '../../model/block-record.ts';
+import { MetadataAnswer } from '../../model/metadata-answer.ts';
+import { ScheduleRecord } from '../../model/schedule-record.ts';
+import { SearchAnswer } from '../../model/search-answer.ts';
+import { StationRecord } from '../../model/station-record.ts';
 import { artworkOf, searchAddress, songTitleOf } from './now-playing.ts';
 import { basicStatusCheck, verificarConectividade } from './start-guards.ts';
 
@@ -68,34 +63,6 @@ export interface HomeDeps {
   readonly requestRedraw: () => void;
 }
 
-const INT64_MIN = -(2n ** 63n);
-const INT64_MAX = 2n ** 63n - 1n;
-const UINT64_MAX = 2n ** 64n - 1n;
-const WHOLE_NUMBER = /^([+-]?)(?:0[xX]([0-9A-Fa-f]+)|([0-9]+))$/;
-
-/**
- * Whether a text reads as a whole number: blanks at the ends aside, an optional sign, then
- * decimal digits within a signed 64-bit integer, or "0x"/"0X" and hex digits within 64 bits.
- */
-export function isWholeNumberText(text: string): boolean {
-  const match = WHOLE_NUMBER.exec(text.trim());
-  if (!match) return false;
-  const [, sign, hex, decimal] = match;
-  if (hex !== undefined) return BigInt(`0x${hex}`) <= UINT64_MAX;
-  const value = BigInt(`${sign === '-' ? '-' : ''}${decimal}`);
-  return value >= INT64_MIN && value <= INT64_MAX;
-}
-
-function requireWholeNumberText(object: JsonObject, key: string): void {
-  const text = requireText(object, key);
-  if (!isWholeNumberText(text)) {
-    throw new KeyTypeError(
-      key,
-      `"${key}" must read as a whole number, but is ${JSON.stringify(text)}`,
-    );
-  }
-}
-
 type Outcome<T> = { ok: true; value: T } | { ok: false; error: unknown };
 
 /** Waits for a request without throwing, so a poll can first ask whether it is still current. */
@@ -112,11 +79,9 @@ function valueOf<T>(outcome: Outcome<T>): T {
   return outcome.value;
 }
 
-function answerObject(value: JsonValue, what: string): JsonObject {
-  if (!isJsonObject(value)) {
-    throw new KeyTypeError(what, `the ${what} must be an object, but is ${kindOf(value)}`);
-  }
-  return value;
+/** The record of station 1, which holds the social links and the blocks. */
+function stationOne(response: HttpResponse): StationRecord {
+  return new StationRecord(readJson(response), 'station record');
 }
 
 /**
@@ -205,13 +170,13 @@ export class _HomeState {
     if (generation !== this._scheduleGeneration) return;
     const response = valueOf(outcome);
     if (response.status === 201) {
-      const datos = requireObject(answerObject(readJson(response), 'programme answer'), 'datos');
+      const datos = ScheduleRecord.fromAnswer(readJson(response));
       this._update(() => {
-        this.nombre = requireText(datos, 'nombre');
-        this.locutor = requireText(datos, 'locutor');
-        this.horaprogramacion = requireText(datos, 'programacion');
-        this.photolocutor = requireText(datos, 'PhotoLocutor');
-        requireText(datos, 'urlPhotoBloque');
+        this.nombre = datos.nombre;
+        this.locutor = datos.locutor;
+        this.horaprogramacion = datos.programacion;
+        this.photolocutor = datos.PhotoLocutor;
+        void datos.urlPhotoBloque;
       });
     }
     this.scheduleTimer = this._deps.timers.start(SCHEDULE_PERIOD_MS, () => this._getProgramacion());
@@ -222,23 +187,23 @@ export class _HomeState {
     this._launch(async () => {
       const response = await this._deps.api.fetchStation(1);
       if (response.status !== 201) return;
-      const links = answerObject(readJson(response), 'station record');
+      const links = stationOne(response).socialLinks;
       this._update(() => {
-        this.webURL = requireText(links, 'webURL');
-        this.whatsapp = requireText(links, 'whatsapp');
-        this.fbUrl = requireText(links, 'fbUrl');
-        this.youtubeUrl = requireText(links, 'youtubeUrl');
-        this.instagramUrl = requireText(links, 'instagramUrl');
-        this.tiktokUrl = requireText(links, 'tiktokUrl');
+        this.webURL = links.webURL;
+        this.whatsapp = links.whatsapp;
+        this.fbUrl = links.fbUrl;
+        this.youtubeUrl = links.youtubeUrl;
+        this.instagramUrl = links.instagramUrl;
+        this.tiktokUrl = links.tiktokUrl;
       });
     });
   }
 
   /** The programme blocks of station 1: a new request at every call, empty unless 201. */
-  async _getBloques(): Promise<JsonValue[]> {
+  async _getBloques(): Promise<BlockRecord[]> {
     const response = await this._deps.api.fetchStation(1);
     if (response.status !== 201) return [];
-    return requireList(answerObject(readJson(response), 'station record'), 'programas');
+    return stationOne(response).programas;
   }
 
   /** The now-playing poll: the song on air, its artwork when the title is new, again in 30 s. */
@@ -261,7 +226,7 @@ export class _HomeState {
       this.nowPlaying = CONNECTING;
     } else throw outcome.error;
     if (response?.status === 200) {
-      const title = songTitleOf(readJson(response));
+      const title = songTitleOf(new MetadataAnswer(readJson(response)));
       if (title !== null) {
         this.songTitle = title;
         this._deps.console.log('[the song title is: ]');
@@ -281,7 +246,8 @@ export class _HomeState {
     // Unlike the metadata request, a failed search ends the poll.
     const response = valueOf(outcome);
     if (response.status !== 200) return true;
-    this.newArtworkUrl = artworkOf(readJson(response), this._deps.settings.defaultSongImage);
+    const answer = new SearchAnswer(readJson(response));
+    this.newArtworkUrl = artworkOf(answer, this._deps.settings.defaultSongImage);
     this._update(() => {
       this.nowPlaying = this.songTitle;
       this.artworkUrl = this.newArtworkUrl;
@@ -290,28 +256,26 @@ export class _HomeState {
   }
 
   /** A tap on a station tile; throws when the station's record cannot be shown. */
-  setCurrentRadioData(station: JsonValue): void {
+  setCurrentRadioData(station: StationRecord): void {
     this.songTimer.cancel();
     this._songGeneration++;
     this.getSong();
     this.scheduleTimer.cancel();
     this._scheduleGeneration++;
-    const record = answerObject(station, 'station');
     this._update(() => {
-      this.metadataPrexif = requireText(record, 'urlStreamBase');
-      this.photolocutor = requireText(record, 'PhotoLocutor');
-      requireWholeNumberText(record, 'colorPrimario');
-      requireWholeNumberText(record, 'colorSecundario');
-      this.radioActual = requireText(record, 'name');
-      this.imagenFondo = requireText(record, 'imagenFondo');
+      this.metadataPrexif = station.urlStreamBase;
+      this.photolocutor = station.PhotoLocutor;
+      station.checkColours();
+      this.radioActual = station.name;
+      this.imagenFondo = station.imagenFondo;
     });
-    const id = numericValue(getKey(record, 'id'));
+    const id = numericValue(station.id);
     if (id === 6) {
       this._getProgramacion();
     } else if (id !== 13) {
       this._update(() => {
         this.nombre = 'RADIO BRISOLTA';
-        this.locutor = requireText(record, 'name');
+        this.locutor = station.name;
         this.horaprogramacion = 'LAS 24 HORAS';
       });
     }

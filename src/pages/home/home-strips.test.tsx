@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { byLabel, flush, mount, station, testScreens } from '../../../test/dom-testing.tsx';
-import type { JsonValue } from '../../platform/codecs/json.ts';
+import { BlockRecord } from '../../model/block-record.ts';
+import { StationRecord } from '../../model/station-record.ts';
 import { BlockStrip, StationStrip, type StationCallbacks } from './home-strips.tsx';
 
 function deferred<T>() {
@@ -25,20 +26,20 @@ const waiting = (root: ParentNode) => byLabel(root, 'Buscando emisoras') !== nul
 let cleanup: (() => void) | undefined;
 afterEach(() => cleanup?.());
 
-function stationStrip(first: Promise<JsonValue[]>) {
+function stationStrip(first: Promise<StationRecord[]>) {
   const { env } = testScreens();
   const view = mount(env, <StationStrip load={first} home={callbacks} />);
   cleanup = view.unmount;
   return {
     root: view.container,
-    redraw: (load: Promise<JsonValue[]>) =>
+    redraw: (load: Promise<StationRecord[]>) =>
       view.rerender(<StationStrip load={load} home={callbacks} />),
   };
 }
 
 describe('station strip loads', () => {
   it('waits with the indicator, then shows one tile per station in list order', async () => {
-    const load = deferred<JsonValue[]>();
+    const load = deferred<StationRecord[]>();
     const strip = stationStrip(load.promise);
     expect(waiting(strip.root)).toBe(true);
     load.resolve([station(6, 'Radio Brisolta'), station(7, 'Radio Peñón')]);
@@ -50,8 +51,8 @@ describe('station strip loads', () => {
   it('keeps the earlier list while a new load runs, and takes only the latest load', async () => {
     const strip = stationStrip(Promise.resolve([station(6, 'first')]));
     await flush();
-    const older = deferred<JsonValue[]>();
-    const latest = deferred<JsonValue[]>();
+    const older = deferred<StationRecord[]>();
+    const latest = deferred<StationRecord[]>();
     strip.redraw(older.promise);
     strip.redraw(latest.promise);
     await flush();
@@ -67,9 +68,9 @@ describe('station strip loads', () => {
   });
 
   it('drops an older load that ends while the latest still runs', async () => {
-    const older = deferred<JsonValue[]>();
+    const older = deferred<StationRecord[]>();
     const strip = stationStrip(older.promise);
-    const latest = deferred<JsonValue[]>();
+    const latest = deferred<StationRecord[]>();
     strip.redraw(latest.promise);
     older.resolve([station(8, 'older')]);
     await flush();
@@ -102,7 +103,7 @@ describe('station strip loads', () => {
     const strip = stationStrip(
       Promise.resolve([
         station(6, 'before'),
-        'not an object',
+        new StationRecord('not an object'),
         station(8, 'no image', null),
         station(9, 'after'),
       ]),
@@ -120,7 +121,8 @@ describe('station strip loads', () => {
 });
 
 describe('block strip', () => {
-  const block = (n: number) => ({ urlBloqueCompleta: `https://img.example/banner-${n}.png` });
+  const block = (n: number) =>
+    new BlockRecord({ urlBloqueCompleta: `https://img.example/banner-${n}.png` });
   const banners = (root: ParentNode) =>
     [...root.querySelectorAll('.rb-banner img')].map((img) => img.getAttribute('src'));
 
@@ -148,7 +150,7 @@ describe('block strip', () => {
     await flush();
     expect(byLabel(view.container, 'Buscando programas')).not.toBeNull();
 
-    const list = [block(0), block(1), { urlBloqueCompleta: 7 }, block(3)];
+    const list = [block(0), block(1), new BlockRecord({ urlBloqueCompleta: 7 }), block(3)];
     view.rerender(<BlockStrip load={Promise.resolve(list)} />);
     await flush();
     expect(view.container.querySelectorAll('.rb-error-placeholder--banner')).toHaveLength(1);

@@ -4,7 +4,8 @@ import { getBloqueWidget } from '../../components/bloque-widget.tsx';
 import { ErrorPlaceholder } from '../../components/error-placeholder.tsx';
 import { Spinner } from '../../components/progress.tsx';
 import { getRadioWidget } from '../../components/station-tile.tsx';
-import type { JsonValue } from '../../platform/codecs/json.ts';
+import type { BlockRecord } from '../../model/block-record.ts';
+import type { StationRecord } from '../../model/station-record.ts';
 
 export type LoadOutcome<T> =
   | { readonly kind: 'waiting' }
@@ -52,7 +53,7 @@ function StripWaiting({ label }: { label: string }) {
 }
 
 export interface StationCallbacks {
-  setCurrentRadioData(record: JsonValue): void;
+  setCurrentRadioData(record: StationRecord): void;
   setBottomLogoBottomPosition(position: number): void;
 }
 
@@ -60,7 +61,7 @@ export function StationStrip({
   load,
   home,
 }: {
-  load: Promise<JsonValue[]>;
+  load: Promise<StationRecord[]>;
   home: StationCallbacks;
 }) {
   const outcome = useLatestLoad(load);
@@ -84,7 +85,7 @@ export function StationStrip({
 }
 
 /** The first two blocks of the list are never shown. */
-export function BlockStrip({ load }: { load: Promise<JsonValue[]> }) {
+export function BlockStrip({ load }: { load: Promise<BlockRecord[]> }) {
   const outcome = useLatestLoad(load);
   if (outcome.kind !== 'done') return <StripWaiting label="Buscando programas" />;
   return (

@@ -11,10 +11,9 @@ import {
   testScreens,
 } from '../../../test/dom-testing.tsx';
 import { startServices } from '../../../test/http-server.ts';
-import type { JsonValue } from '../../platform/codecs/json.ts';
 import { Home, HomeView, type HomeFields } from './home.tsx';
 
-const never = new Promise<JsonValue[]>(() => {});
+const never = new Promise<never>(() => {});
 
 function fields(changes: Partial<HomeFields> = {}): HomeFields {
   return {

@@ -2,8 +2,9 @@ import { Component } from 'preact';
 import { PlayButton } from '../../components/play-button.tsx';
 import { SongLine } from '../../components/marquee.tsx';
 import { imageSource } from '../../components/safe-url.ts';
-import type { JsonValue } from '../../platform/codecs/json.ts';
 import { HomeEnvContext, type HomeEnv } from './home-env.ts';
+import type { BlockRecord } from '../../model/block-record.ts';
+import type { StationRecord } from '../../model/station-record.ts';
 import type { _HomeState } from './home-state.ts';
 import { NavigationBar, onLinkTap, type LinkFields } from './home-links.tsx';
 import { BlockStrip, StationStrip, type StationCallbacks } from './home-strips.tsx';
@@ -42,9 +43,9 @@ function NetworkImage({ address, class: className }: { address: string; class: s
 interface HomeViewProps {
   state: HomeFields;
   /** This build's catalogue load; a new one at every build. */
-  stations: Promise<JsonValue[]>;
+  stations: Promise<StationRecord[]>;
   /** This build's block load; a new one at every build. */
-  blocks: Promise<JsonValue[]>;
+  blocks: Promise<BlockRecord[]>;
   onLinkTap: (index: number) => void;
 }
 

@@ -1,12 +1,16 @@
 import { describe, expect, it } from 'vitest';
+import { MetadataAnswer } from '../../model/metadata-answer.ts';
+import { SearchAnswer } from '../../model/search-answer.ts';
 import { parseJson } from '../../platform/codecs/json.ts';
 import { artworkOf, searchAddress, songTitleOf } from './now-playing.ts';
 
 const json = (value: unknown) => parseJson(JSON.stringify(value));
+const metadata = (value: unknown) => new MetadataAnswer(json(value));
+const search = (value: unknown) => new SearchAnswer(json(value));
 
 describe('songTitleOf', () => {
   it('joins artist and song of the first item of an "OK" answer', () => {
-    const answer = json({
+    const answer = metadata({
       status: 'OK',
       data: [
         { artist_name: 'Bebe', song_title: 'Siempre me quedará' },
@@ -18,7 +22,7 @@ describe('songTitleOf', () => {
 
   it.each([{ status: 'ERROR' }, { status: 'ok', data: [] }, {}])(
     'gives no title for another status: %j',
-    (answer) => expect(songTitleOf(json(answer))).toBeNull(),
+    (answer) => expect(songTitleOf(metadata(answer))).toBeNull(),
   );
 
   it.each([
@@ -29,7 +33,7 @@ describe('songTitleOf', () => {
     ['an artist that is a number', { status: 'OK', data: [{ artist_name: 5, song_title: 'S' }] }],
     ['an answer that is a list', [{ status: 'OK' }]],
   ])('fails for an "OK" answer with %s', (_what, answer) => {
-    expect(() => songTitleOf(json(answer))).toThrow(
+    expect(() => songTitleOf(metadata(answer))).toThrow(
       expect.objectContaining({ name: 'KeyTypeError' }),
     );
   });
@@ -52,12 +56,14 @@ describe('artworkOf', () => {
   });
 
   it('gives the default image when nothing was found, also for 0.0', () => {
-    expect(artworkOf(json({ resultCount: 0, results: [] }), 'default.svg')).toBe('default.svg');
-    expect(artworkOf(parseJson('{"resultCount": 0.0}'), 'default.svg')).toBe('default.svg');
+    expect(artworkOf(search({ resultCount: 0, results: [] }), 'default.svg')).toBe('default.svg');
+    expect(artworkOf(new SearchAnswer(parseJson('{"resultCount": 0.0}')), 'default.svg')).toBe(
+      'default.svg',
+    );
   });
 
   it('makes every 100x100 of the first result 300x300', () => {
-    const answer = json({
+    const answer = search({
       resultCount: 2,
       results: [
         result('https://a.test/100x100/cover/100x100bb.jpg'),
@@ -79,7 +85,7 @@ describe('artworkOf', () => {
     ],
     ['resultCount "0" as a text', { resultCount: '0', results: [] }],
   ])('fails with %s', (_what, answer) => {
-    expect(() => artworkOf(json(answer), 'd')).toThrow(
+    expect(() => artworkOf(search(answer), 'd')).toThrow(
       expect.objectContaining({ name: 'KeyTypeError' }),
     );
   });

@@ -88,15 +88,6 @@ export function requireList(object: JsonObject, key: string): JsonValue[] {
   return value;
 }
 
-/** The object under a key; KeyTypeError naming the key when it is missing or not an object. */
-export function requireObject(object: JsonObject, key: string): JsonObject {
-  const value = getKey(object, key);
-  if (!isJsonObject(value)) {
-    throw new KeyTypeError(key, `"${key}" must be an object, but is ${kindOf(value)}`);
-  }
-  return value;
-}
-
 function realForm(value: number): string {
   if (Object.is(value, -0)) return '-0.0';
   const digits = String(value);
