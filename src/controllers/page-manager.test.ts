@@ -1,10 +1,15 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { answerJson, startTestServer } from '../../test/http-server.ts';
+import { nodeHttpClient } from '../../test/node-http-client.ts';
 import { FixedPlaylist, playbackStack } from '../../test/playback-stack.ts';
 import { StationRecord } from '../model/station-record.ts';
 import { ButtonState } from '../notifiers/play-button-notifier.ts';
 import { reportUncaught } from '../platform/browser/console.ts';
+import { DohResolver } from '../platform/browser/dns.ts';
 import { parseJson } from '../platform/codecs/json.ts';
 import type { ProcessingState } from '../platform/player.ts';
+import { DemoPlaylist } from '../services/playlist-repository.ts';
+import { StationApi } from '../services/station-api.ts';
 import { stationToQueueItem } from './page-manager.ts';
 
 const uncaught = vi.fn(reportUncaught);
@@ -56,6 +61,8 @@ describe('station to queue entry', () => {
     ['null texts as empty ones', '{"name": null, "eslogan": null}', { title: '', album: '' }],
     ['no image as no artwork', '{"imagen": null}', { artUri: null }],
     ['an empty image as no artwork', '{"imagen": ""}', { artUri: null }],
+    ['a relative image address as no artwork', '{"imagen": "logo.png"}', { artUri: null }],
+    ['a script address as no artwork', '{"imagen": "javascript:alert(1)"}', { artUri: null }],
     ['a missing stream address kept as a key', '{}', { extras: { url: null } }],
     ['any stream value unchanged', '{"urlStreaming": 5}', { extras: { url: 5 } }],
   ])('takes %s', (_what, record, expected) => {
@@ -66,7 +73,6 @@ describe('station to queue entry', () => {
     ['a numeric name', '{"name": 7}', /name/],
     ['a slogan that is true', '{"eslogan": true}', /eslogan/],
     ['an image that is a list', '{"imagen": []}', /imagen/],
-    ['an image that is no address', '{"imagen": "logo.png"}', /imagen/],
     ['an entry that is no object', '[6]', /object/],
   ])('fails for %s', (_what, record, message) => {
     expect(() => stationToQueueItem(json(record))).toThrow(message);
@@ -198,5 +204,50 @@ describe('PageManager', () => {
     env.manager.play();
     await settle();
     expect(env.player.playing).toBe(true);
+  });
+
+  it('plays a catalogue from the content service whose logos are no usable addresses', async () => {
+    const logos: Record<string, string> = {
+      '6': 'http://127.0.0.1:9/img/6.svg',
+      '7': 'logo.png',
+      '8': '/img/8.svg',
+      '9': 'javascript:alert(1)',
+    };
+    const server = await startTestServer({
+      '/dns-query': answerJson({ Status: 0, Answer: [{ type: 1, data: '127.0.0.1' }] }, 200),
+      '/api/ymr': (req, res, url) => {
+        const id = url.searchParams.get('radioID') ?? '';
+        const record = {
+          id: Number(id),
+          name: `Radio ${id}`,
+          urlStreaming: `http://127.0.0.1:9/streams/${id}.mp3`,
+          imagen: logos[id],
+          subEstilos: '[7, 8, 9]',
+        };
+        return answerJson(record)(req, res, url);
+      },
+    });
+    try {
+      const playlist = new DemoPlaylist({
+        api: new StationApi(nodeHttpClient, server.origin, 'k'.repeat(60)),
+        dns: new DohResolver(nodeHttpClient, server.url('/dns-query').href),
+        console: { log: () => {} },
+        probeHost: 'example.com',
+      });
+      const { player, handler, pageManager } = playbackStack({
+        playlist,
+        reportUncaught: uncaught,
+      });
+      await pageManager().init();
+      expect(handler.queue.value.map((item) => [item.id, item.artUri?.href ?? null])).toEqual([
+        ['6', 'http://127.0.0.1:9/img/6.svg'],
+        ['7', null],
+        ['8', null],
+        ['9', null],
+      ]);
+      expect(player.playing).toBe(true);
+    } finally {
+      await server.close();
+    }
   });
 });

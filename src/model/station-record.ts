@@ -5,6 +5,7 @@ import { kindOf, parseJson, type JsonValue } from '../platform/codecs/json.ts';
 import { BlockRecord } from './block-record.ts';
 import { JsonRecord } from './json-record.ts';
 import { SocialLinks } from './social-links.ts';
+import { webAddress } from './web-address.ts';
 
 /** The station whose record names the catalogue's members. */
 export const GROUP_STATION_ID = 6;
@@ -68,15 +69,14 @@ export class StationRecord extends JsonRecord {
     return this._text('imagen');
   }
 
-  /** The logo as the queue entry's artwork: null when missing or empty; no address fails. */
+  /**
+   * The logo as the queue entry's artwork: null when it is missing, empty or no address the
+   * browser can fetch (a relative path, say), so a bad logo never keeps a station from playing.
+   * A value that is neither a text nor null still fails.
+   */
   get artwork(): URL | null {
     const imagen = this._textOrEmpty('imagen');
-    if (imagen === '') return null;
-    try {
-      return new URL(imagen);
-    } catch {
-      throw new FormatError(`"imagen" is not an address: ${JSON.stringify(imagen)}`);
-    }
+    return imagen === '' ? null : webAddress(imagen);
   }
 
   /** The complete now-playing metadata address. */
