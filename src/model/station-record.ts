@@ -31,7 +31,7 @@ export function isWholeNumberText(text: string): boolean {
 export class StationRecord extends JsonRecord {
   /** `key` names the record in the error raised when it is not an object. */
   constructor(json: JsonValue, key = 'station') {
-    super(json, key, key === 'station' ? 'a station' : `the ${key}`);
+    super(json, key, `the ${key}`);
   }
 
   /** Whole number, as the service sends it; a missing id reads as null. */
@@ -48,7 +48,7 @@ export class StationRecord extends JsonRecord {
     return this._textOrEmpty('name');
   }
 
-  /** The name if it is a text, else null: the tile's accessible name, which is no rule's read. */
+  /** The name if it is a text, else null: for the tile's accessible name, which never fails. */
   get nameIfText(): string | null {
     const name = this._value('name');
     return typeof name === 'string' ? name : null;

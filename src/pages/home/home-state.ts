@@ -176,7 +176,7 @@ export class _HomeState {
         this.locutor = datos.locutor;
         this.horaprogramacion = datos.programacion;
         this.photolocutor = datos.PhotoLocutor;
-        void datos.urlPhotoBloque;
+        void datos.urlPhotoBloque; // required, kept nowhere
       });
     }
     this.scheduleTimer = this._deps.timers.start(SCHEDULE_PERIOD_MS, () => this._getProgramacion());
