@@ -8,6 +8,7 @@ import {
   NO_FAULTS,
   readUrlFaults,
   resetFaults,
+  songClock,
 } from './faults.ts';
 
 afterEach(() => resetFaults());
@@ -30,6 +31,18 @@ describe('applyFaults', () => {
     ]).toEqual([true, false, false]);
   });
 
+  it('holds the song clock from the first switch-on until switched off or reset', () => {
+    expect(songClock(1000)).toBe(1000);
+    applyFaults({ songsHeld: true }, 1000);
+    applyFaults({ songsHeld: true, metadataDown: true }, 5000);
+    expect(songClock(9000)).toBe(1000);
+    applyFaults({ songsHeld: false }, 9000);
+    expect(songClock(9500)).toBe(9500);
+    applyFaults({ songsHeld: true }, 9500);
+    resetFaults();
+    expect(songClock(12_000)).toBe(12_000);
+  });
+
   it.each([
     [{ streamsDown: ['radio5'] }, /streamsDown must be true, false or a list/],
     [{ segmentsFail: 'yes' }, /segmentsFail must be/],
@@ -37,6 +50,7 @@ describe('applyFaults', () => {
     [{ contentDelayMs: -1 }, /contentDelayMs must be a whole number/],
     [{ downForMs: 1.5 }, /downForMs must be a whole number/],
     [{ metadataDown: 1 }, /metadataDown must be true or false/],
+    [{ songsHeld: 'yes' }, /songsHeld must be true or false/],
     [{ streamsDownMode: 'slow' }, /streamsDownMode must be "status" or "destroy"/],
     [{ storeVersion: 5 }, /storeVersion must be null or a text/],
     [{ metadataFlapping: true, segmentFail: true }, /unknown fault key: segmentFail/],

@@ -18,6 +18,7 @@
 //   contentHugeBytes null, or the size in bytes of a body content answers carry instead
 //   metadataDown     the metadata service drops the socket without an answer
 //   metadataFlapping the metadata service alternates between failing and answering
+//   songsHeld        every stream keeps the song it had on air when this was switched on
 //   storeVersion     null, or the version the store listing shows instead of its own
 // Keys that only a POST takes, as actions:
 //   downForMs        sets downUntil to now + this many ms
@@ -49,6 +50,7 @@ export interface FaultState {
   readonly contentHugeBytes: number | null;
   readonly metadataDown: boolean;
   readonly metadataFlapping: boolean;
+  readonly songsHeld: boolean;
   readonly storeVersion: string | null;
 }
 
@@ -63,6 +65,7 @@ export const NO_FAULTS: FaultState = Object.freeze({
   contentHugeBytes: null,
   metadataDown: false,
   metadataFlapping: false,
+  songsHeld: false,
   storeVersion: null,
 });
 
@@ -71,6 +74,14 @@ let state: FaultState = NO_FAULTS;
 /** The current fault state; any route may read it on each request. */
 export function faults(): FaultState {
   return state;
+}
+
+/** Epoch ms the songs on air were held at; null while they move on. */
+let songsHeldAt: number | null = null;
+
+/** The moment that picks the songs on air: now, or the moment they were held at. */
+export function songClock(now = Date.now()): number {
+  return songsHeldAt ?? now;
 }
 
 function touches(set: ProgramSet, program: string): boolean {
@@ -184,6 +195,7 @@ function rememberKey(key: string, until: number): void {
 
 export function resetFaults(): void {
   state = NO_FAULTS;
+  songsHeldAt = null;
   downKeys.clear();
 }
 
@@ -233,6 +245,7 @@ export function applyFaults(patch: unknown, now = Date.now()): FaultState {
       case 'contentGarbage':
       case 'metadataDown':
       case 'metadataFlapping':
+      case 'songsHeld':
         if (typeof value !== 'boolean') throw new FaultError(`${key} must be true or false`);
         next[key] = value;
         break;
@@ -247,6 +260,7 @@ export function applyFaults(patch: unknown, now = Date.now()): FaultState {
     }
   }
   state = Object.freeze(next as unknown as FaultState);
+  songsHeldAt = state.songsHeld ? (songsHeldAt ?? now) : null;
   if (cut !== false) cutProgressive(cut);
   return state;
 }

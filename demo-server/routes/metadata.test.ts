@@ -152,4 +152,23 @@ describe('metadata faults', () => {
     resetFaults();
     expect(await status()).toBe(200);
   });
+
+  it('keeps every stream on its song while the songs are held', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const titles = () =>
+      Promise.all(
+        DEMO_STREAMS.map(
+          async (s) => (await (await get(metadataPath(s.id))).json()).data[0].song_title,
+        ),
+      );
+    const onAir = (at: number) => DEMO_STREAMS.map((s) => songOnAir(s, at).title);
+    vi.setSystemTime(0);
+    applyFaults({ songsHeld: true });
+    // Past the end of the longest song, so that every stream would have moved on.
+    vi.setSystemTime(121_000);
+    expect(await titles()).toEqual(onAir(0));
+    applyFaults({ songsHeld: false });
+    expect(await titles()).toEqual(onAir(121_000));
+    expect(onAir(121_000)).not.toEqual(onAir(0));
+  });
 });

@@ -2,7 +2,7 @@
 // Search API, with generated album covers at any size.
 import type { ServerResponse } from 'node:http';
 import { DEMO_METADATA_TOKEN, DEMO_STREAM_ID } from '../demo-env.ts';
-import { faults } from '../faults.ts';
+import { faults, songClock } from '../faults.ts';
 import type { DemoRoute } from '../demo-route.ts';
 import { answeredByCors } from '../cors.ts';
 
@@ -179,7 +179,7 @@ const metadata: DemoRoute = (req, res, url, ctx) => {
     sendJson(res, 404, { status: 'ERROR', message: 'unknown live stream' });
     return true;
   }
-  const song = songOnAir(stream, Date.now());
+  const song = songOnAir(stream, songClock());
   sendJson(res, 200, {
     status: 'OK',
     data: [{ artist_name: song.artist, song_title: song.title, album: song.album }],

@@ -171,6 +171,8 @@ describe('the content service misbehaves', () => {
 
 describe('the metadata service flaps', () => {
   it('shows "Conectando...", recovers with the next title, and keeps one poll chain', async () => {
+    // The title on air must not move on by itself while the drill compares titles.
+    await setFaults(serviceOrigin, { songsHeld: true });
     const { context, page, errors } = await phonePage(browser);
     open = context;
     await watchAudio(context);
