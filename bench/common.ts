@@ -2,7 +2,13 @@
 // between, and the run's context that each figure adds its rows and details to.
 import type { BrowserContext, Page } from 'playwright-core';
 import { DEMO_STATIONS } from '../demo-server/routes/content.ts';
-import type { Bench, RequestRecorder } from './harness.ts';
+import {
+  LOOPBACK,
+  PHONE_NETWORK,
+  type Bench,
+  type NetworkProfile,
+  type RequestRecorder,
+} from './harness.ts';
 
 function wholeSetting(name: string, fallback: number, min: number): number {
   const text = process.env[name];
@@ -17,6 +23,17 @@ function wholeSetting(name: string, fallback: number, min: number): number {
 export const RUNS = wholeSetting('BENCH_RUNS', 5, 1);
 export const MINUTES = wholeSetting('BENCH_MINUTES', 1, 1);
 export const REDRAWS = wholeSetting('BENCH_REDRAWS', 300, 10);
+
+/** The network profiles of the start, switch and paint figures. */
+export const PROFILES: readonly NetworkProfile[] = (() => {
+  const text = process.env.BENCH_PROFILES;
+  if (text === undefined || text === '') return [LOOPBACK, PHONE_NETWORK];
+  return text.split(',').map((name) => {
+    const profile = [LOOPBACK, PHONE_NETWORK].find((p) => p.name === name.trim());
+    if (!profile) throw new Error(`BENCH_PROFILES: unknown profile "${name}" (loopback, phone)`);
+    return profile;
+  });
+})();
 
 export const log = (line: string) => process.stdout.write(`[bench] ${line}\n`);
 
@@ -58,7 +75,7 @@ export function bareStream(bench: Bench, station: (typeof DEMO_STATIONS)[number]
 }
 
 export function bareAddress(bench: Bench, station = FIRST_STATION): string {
-  return `${bench.baselineOrigin}/baseline.html?src=${encodeURIComponent(bareStream(bench, station))}`;
+  return `${bench.appOrigin}/bench/baseline.html?src=${encodeURIComponent(bareStream(bench, station))}`;
 }
 
 /** One bench run: every figure adds to the same rows and details. */

@@ -1,8 +1,8 @@
-// What every measurement needs: the app built for a free port, the demo services, a baseline
-// page on its own server, Debian's chromium, phone-sized contexts with the timing hooks, and a
+// What every measurement needs: the app built for a free port, the demo services, the bare
+// pages beside the app's files, Debian's chromium, phone-sized contexts with the timing hooks, and a
 // recorder of every request by service.
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
-import { createServer, type Server } from 'node:http';
+import { copyFile, mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -31,7 +31,6 @@ export const SPLASH_MS = 1500;
 export interface Bench {
   readonly appOrigin: string;
   readonly serviceOrigin: string;
-  readonly baselineOrigin: string;
   readonly distDir: string;
   readonly browser: Browser;
   /** The first station's stream, which the app starts and the baseline plays at load. */
@@ -60,29 +59,14 @@ async function buildApp(port: number, outDir: string): Promise<void> {
   }
 }
 
-/** The baseline page and the stream library it borrows, on a loopback port of their own. */
-async function startBaselineServer(): Promise<{ origin: string; server: Server }> {
-  const files: Record<string, { path: string; type: string }> = {
-    '/baseline.html': { path: join(PAGES, 'baseline.html'), type: 'text/html; charset=utf-8' },
-    '/vendor/hls.light.min.js': { path: HLS_LIGHT, type: 'text/javascript; charset=utf-8' },
-  };
-  const server = createServer((req, res) => {
-    const file = files[new URL(req.url ?? '/', 'http://localhost').pathname];
-    if (!file || (req.method !== 'GET' && req.method !== 'HEAD')) {
-      res.writeHead(404).end();
-      return;
-    }
-    readFile(file.path).then(
-      (bytes) => {
-        res.writeHead(200, { 'content-type': file.type, 'content-length': bytes.length });
-        res.end(req.method === 'HEAD' ? undefined : bytes);
-      },
-      () => res.writeHead(500).end(),
-    );
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
-  const { port } = server.address() as AddressInfo;
-  return { origin: `http://localhost:${port}`, server };
+/** The bare pages and the stream library they borrow, served beside the app's files. */
+async function addBarePages(distDir: string): Promise<void> {
+  const dir = join(distDir, 'bench');
+  await mkdir(join(dir, 'vendor'), { recursive: true });
+  for (const name of ['baseline.html', 'baseline.js', 'floor.html', 'floor.js']) {
+    await copyFile(join(PAGES, name), join(dir, name));
+  }
+  await copyFile(HLS_LIGHT, join(dir, 'vendor/hls.light.min.js'));
 }
 
 export async function startBench(log: (line: string) => void): Promise<Bench> {
@@ -90,21 +74,16 @@ export async function startBench(log: (line: string) => void): Promise<Bench> {
   const distDir = await mkdtemp(join(tmpdir(), 'radio-bench-'));
   log(`building the app for port ${port} into ${distDir}`);
   await buildApp(port, distDir);
+  await addBarePages(distDir);
   let demo: DemoServer | undefined;
-  let baseline: { origin: string; server: Server } | undefined;
   let browser: Browser | undefined;
   const close = async () => {
     await browser?.close().catch(() => {});
     await demo?.close().catch(() => {});
-    await new Promise<void>((resolve) =>
-      baseline ? baseline.server.close(() => resolve()) : resolve(),
-    );
-    baseline?.server.closeAllConnections();
     await rm(distDir, { recursive: true, force: true });
   };
   try {
     demo = await startDemoServer({ port, distDir });
-    baseline = await startBaselineServer();
     browser = await launchChromium();
   } catch (error) {
     await close();
@@ -114,7 +93,6 @@ export async function startBench(log: (line: string) => void): Promise<Bench> {
   return {
     appOrigin: demo.appOrigin,
     serviceOrigin,
-    baselineOrigin: baseline.origin,
     distDir,
     browser,
     streamUrl: (path) => `${serviceOrigin}${path}`,
@@ -632,4 +610,60 @@ export async function globalListeners(
   } finally {
     await cdp.send('Runtime.releaseObjectGroup', { objectGroup: 'bench' });
   }
+}
+
+// --- network profiles -------------------------------------------------------------------------
+
+export interface NetworkProfile {
+  readonly name: 'loopback' | 'phone';
+  /** Added to every request's round trip; 0: none. */
+  readonly latencyMs: number;
+  /** Bytes per second; -1: no limit. */
+  readonly downBytesPerS: number;
+  readonly upBytesPerS: number;
+}
+
+export const LOOPBACK: NetworkProfile = {
+  name: 'loopback',
+  latencyMs: 0,
+  downBytesPerS: -1,
+  upBytesPerS: -1,
+};
+
+/** 80 ms, 9 Mbit/s down, 1.5 Mbit/s up. */
+export const PHONE_NETWORK: NetworkProfile = {
+  name: 'phone',
+  latencyMs: 80,
+  downBytesPerS: 9_000_000 / 8,
+  upBytesPerS: 1_500_000 / 8,
+};
+
+/**
+ * The page's requests under the profile, by DevTools' network emulation. It leaves CORS
+ * preflights alone, so the demo services hold each preflight answer for the latency instead.
+ */
+export async function emulate(
+  bench: Bench,
+  cdp: CDPSession | null,
+  profile: NetworkProfile,
+): Promise<void> {
+  await holdPreflights(bench, profile.latencyMs);
+  if (!cdp || (profile.latencyMs === 0 && profile.downBytesPerS < 0)) return;
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: profile.latencyMs,
+    downloadThroughput: profile.downBytesPerS,
+    uploadThroughput: profile.upBytesPerS,
+  });
+}
+
+async function holdPreflights(bench: Bench, ms: number): Promise<void> {
+  const response = await fetch(`${bench.serviceOrigin}/__demo/faults`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ preflightDelayMs: ms }),
+  });
+  if (!response.ok)
+    throw new Error(`the demo server refused the preflight hold: ${response.status}`);
 }

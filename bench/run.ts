@@ -5,13 +5,25 @@
 //   BENCH_RUNS=5        runs per timed figure (the median is reported; at least 5 for results)
 //   BENCH_MINUTES=1     steady minutes of the request count, after the first 60 s
 //   BENCH_REDRAWS=300   home-screen redraws of the memory figure
+//   BENCH_PROFILES=loopback,phone   the network profiles of start, switch and paint
 //   BENCH_ONLY=start,switch   a subset of the figures (names below), for work on one of them
 import { writeFile } from 'node:fs/promises';
 import { availableParallelism, cpus } from 'node:os';
 import { fileURLToPath } from 'node:url';
-import { BenchRun, log, markdownTable, MINUTES, REDRAWS, round, RUNS, type Row } from './common.ts';
+import {
+  BenchRun,
+  log,
+  markdownTable,
+  MINUTES,
+  PROFILES,
+  REDRAWS,
+  round,
+  RUNS,
+  type Row,
+} from './common.ts';
 import { auditFigure } from './figures/audit.ts';
 import { mainThreadFigure } from './figures/main-thread.ts';
+import { paintFigure } from './figures/paint.ts';
 import { memoryFigure } from './figures/memory.ts';
 import { requestsFigure } from './figures/requests.ts';
 import { startFigure } from './figures/start.ts';
@@ -24,6 +36,7 @@ const RESULTS = fileURLToPath(new URL('./results.json', import.meta.url));
 const FIGURES = [
   startFigure,
   switchFigure,
+  paintFigure,
   weightFigure,
   requestsFigure,
   mainThreadFigure,
@@ -81,6 +94,7 @@ async function main(): Promise<void> {
       runs: RUNS,
       minutes: MINUTES,
       redraws: REDRAWS,
+      profiles: PROFILES.map((p) => p.name),
       figures: figures.map((f) => f.name),
     },
     rows: run.rows,

@@ -1,4 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { answerPreflight } from './faults.ts';
 import type { DemoContext } from './demo-route.ts';
 
 /**
@@ -14,12 +15,11 @@ export function answeredByCors(
   res.setHeader('access-control-allow-origin', ctx.appOrigin);
   res.setHeader('vary', 'origin');
   if (req.method === 'OPTIONS') {
-    res.writeHead(204, {
+    answerPreflight(res, {
       'access-control-allow-methods': 'GET, OPTIONS',
       'access-control-allow-headers': 'authorization',
       'access-control-max-age': '600',
     });
-    res.end();
     return true;
   }
   if (req.method !== 'GET' && req.method !== 'HEAD') {

@@ -48,6 +48,7 @@ describe('applyFaults', () => {
     [{ segmentsFail: 'yes' }, /segmentsFail must be/],
     [{ contentStatus: 99 }, /contentStatus must be null or an HTTP status/],
     [{ contentDelayMs: -1 }, /contentDelayMs must be a whole number/],
+    [{ preflightDelayMs: 'slow' }, /preflightDelayMs must be a whole number/],
     [{ downForMs: 1.5 }, /downForMs must be a whole number/],
     [{ metadataDown: 1 }, /metadataDown must be true or false/],
     [{ songsHeld: 'yes' }, /songsHeld must be true or false/],

@@ -20,6 +20,8 @@
 //   metadataFlapping the metadata service alternates between failing and answering
 //   songsHeld        every stream keeps the song it had on air when this was switched on
 //   storeVersion     null, or the version the store listing shows instead of its own
+//   preflightDelayMs every service's CORS preflight answer waits this long: the bench's phone
+//                    profile, since the browser's network emulation leaves preflights alone
 // Keys that only a POST takes, as actions:
 //   downForMs        sets downUntil to now + this many ms
 //   cutProgressive   true or a list of programmes: closes their open progressive connections now
@@ -52,6 +54,7 @@ export interface FaultState {
   readonly metadataFlapping: boolean;
   readonly songsHeld: boolean;
   readonly storeVersion: string | null;
+  readonly preflightDelayMs: number;
 }
 
 export const NO_FAULTS: FaultState = Object.freeze({
@@ -67,6 +70,7 @@ export const NO_FAULTS: FaultState = Object.freeze({
   metadataFlapping: false,
   songsHeld: false,
   storeVersion: null,
+  preflightDelayMs: 0,
 });
 
 let state: FaultState = NO_FAULTS;
@@ -94,6 +98,17 @@ export function isStreamDown(program: string, now = Date.now()): boolean {
 
 export function areSegmentsFailing(program: string): boolean {
   return touches(state.segmentsFail, program);
+}
+
+/** Answers a service's CORS preflight, held for preflightDelayMs. */
+export function answerPreflight(res: ServerResponse, headers: Record<string, string>): void {
+  const send = () => {
+    if (res.destroyed) return;
+    res.writeHead(204, headers);
+    res.end();
+  };
+  if (state.preflightDelayMs > 0) setTimeout(send, state.preflightDelayMs);
+  else send();
 }
 
 // --- open progressive connections, so that a fault can cut them -----------------------------
@@ -231,6 +246,7 @@ export function applyFaults(patch: unknown, now = Date.now()): FaultState {
         next.downUntil = now + count(key, value);
         break;
       case 'contentDelayMs':
+      case 'preflightDelayMs':
         next[key] = count(key, value);
         break;
       case 'contentStatus':

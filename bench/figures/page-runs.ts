@@ -1,5 +1,6 @@
-// The runs that the start, switch and weight figures read: the app and the bare page, each in
-// a fresh context, alternating so that a busy machine slows both alike.
+// The runs that the start, switch, paint and weight figures read, on one network profile: the
+// app, the bare page and the floor page, each in a fresh context, in turn so that a busy
+// machine slows all alike.
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -14,16 +15,27 @@ import {
   SWITCHES,
   type BenchRun,
 } from '../common.ts';
+import { DEMO_ACCESS_KEY } from '../../demo-server/demo-env.ts';
+import { FETCH_OPTIONS } from '../../src/platform/browser/http.ts';
 import {
+  emulate,
+  LOOPBACK,
   phoneContext,
   probeOf,
   RequestRecorder,
   sleep,
   waitForPlaying,
   type Bench,
+  type NetworkProfile,
 } from '../harness.ts';
 
-export interface AppRun {
+/** Navigation to the first paint and to the first contentful paint. */
+interface Paints {
+  firstPaint: number | null;
+  firstContentfulPaint: number | null;
+}
+
+export interface AppRun extends Paints {
   start: number;
   homeAt: number | null;
   queuedAt: number | null;
@@ -35,15 +47,42 @@ export interface AppRun {
   settledStreamBytes: number;
 }
 
-export interface BareRun {
+export interface BareRun extends Paints {
   start: number;
   switches: number[];
   bytes: number;
 }
 
+export interface FloorRun extends Paints {
+  start: number;
+  /** Each request of the chain: its label and fetch -> parsed body. */
+  steps: { label: string; status: number; ms: number }[];
+  /** play() -> playing. */
+  streamMs: number;
+}
+
 export interface PageRuns {
+  profile: NetworkProfile;
   app: AppRun[];
   bare: BareRun[];
+  floor: FloorRun[];
+}
+
+async function paints(page: Page): Promise<Paints> {
+  const entries = await page.evaluate(() =>
+    performance.getEntriesByType('paint').map((e) => ({ name: e.name, t: e.startTime })),
+  );
+  const at = (name: string) => entries.find((e) => e.name === name)?.t ?? null;
+  return { firstPaint: at('first-paint'), firstContentfulPaint: at('first-contentful-paint') };
+}
+
+/** A fresh context with its first page under the profile. */
+async function profiled(run: BenchRun, profile: NetworkProfile) {
+  const context = await phoneContext(run.bench);
+  const page = await run.newPage(context);
+  const cdp = await context.newCDPSession(page);
+  await emulate(run.bench, cdp, profile);
+  return { context, page, cdp };
 }
 
 async function lastTap(page: Page, before: number): Promise<number> {
@@ -80,13 +119,11 @@ async function streamBytes(cdp: CDPSession, bench: Bench): Promise<() => number>
   return () => bytes;
 }
 
-async function appRun(run: BenchRun): Promise<AppRun> {
+async function appRun(run: BenchRun, profile: NetworkProfile): Promise<AppRun> {
   const { bench } = run;
-  const context = await phoneContext(bench);
+  const { context, page, cdp } = await profiled(run, profile);
   try {
     const recorder = new RequestRecorder(context, bench);
-    const page = await run.newPage(context);
-    const cdp = await context.newCDPSession(page);
     const streamSoFar = await streamBytes(cdp, bench);
     await page.goto(`${bench.appOrigin}/`, { waitUntil: 'commit' });
     const first = await waitForPlaying(page, 0, null);
@@ -119,7 +156,9 @@ async function appRun(run: BenchRun): Promise<AppRun> {
       switches.push(playing.t - tapAt);
       from = playing.src;
     }
+    const painted = await paints(page);
     return {
+      ...painted,
       start: first.t,
       homeAt: mark('[get song function called]'),
       queuedAt: mark('the media items were added to the playlist'),
@@ -134,21 +173,19 @@ async function appRun(run: BenchRun): Promise<AppRun> {
   }
 }
 
-async function bareRun(run: BenchRun): Promise<BareRun> {
+async function bareRun(run: BenchRun, profile: NetworkProfile): Promise<BareRun> {
   const { bench } = run;
-  const context = await phoneContext(bench);
+  const { context, page } = await profiled(run, profile);
   try {
     const recorder = new RequestRecorder(context, bench);
-    const page = await run.newPage(context);
     await page.goto(bareAddress(bench), { waitUntil: 'commit' });
     const first = await waitForPlaying(page, 0, null);
-    await page.evaluate(() => (window as unknown as { hlsReady(): Promise<boolean> }).hlsReady());
     await recorder.quiet(1000);
-    // The page alone: the stream library it fetches after starting is the switch's, not the
-    // start's.
+    await sleep(300); // sizes() of the last finished requests
     const bytes = recorder.seen
-      .filter((r) => r.service !== 'streams' && !new URL(r.url).pathname.startsWith('/vendor/'))
+      .filter((r) => r.service !== 'streams')
       .reduce((sum, r) => sum + (r.bytes ?? 0), 0);
+    const painted = await paints(page);
     const switches: number[] = [];
     let from = first.src;
     for (const station of SWITCHES) {
@@ -164,30 +201,72 @@ async function bareRun(run: BenchRun): Promise<BareRun> {
       switches.push(playing.t - tapAt);
       from = playing.src;
     }
-    return { start: first.t, switches, bytes };
+    return { ...painted, start: first.t, switches, bytes };
   } finally {
     await context.close();
   }
 }
 
-/** RUNS runs of each side, taken once however many figures read them. */
-export function pageRuns(run: BenchRun): Promise<PageRuns> {
-  return run.shared('page-runs', async () => {
-    log(`start, switch and weight: ${RUNS} runs of the app, each next to a bare page's`);
+async function floorRun(run: BenchRun, profile: NetworkProfile): Promise<FloorRun> {
+  const { context, page } = await profiled(run, profile);
+  try {
+    await page.goto(floorAddress(run.bench), { waitUntil: 'commit' });
+    const first = await waitForPlaying(page, 0, null);
+    const probe = await page.evaluate(
+      () =>
+        (window as unknown as { __floor: { steps: FloorRun['steps']; playAt: number } }).__floor,
+    );
+    return {
+      ...(await paints(page)),
+      start: first.t,
+      steps: probe.steps,
+      streamMs: first.t - probe.playAt,
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+/** The floor page, given the app's addresses, key and fetch options. */
+function floorAddress(bench: Bench): string {
+  const query = new URLSearchParams({
+    doh: `${bench.serviceOrigin}/dns-query?name=example.com&type=A`,
+    content: bench.serviceOrigin,
+    key: DEMO_ACCESS_KEY,
+    options: JSON.stringify(FETCH_OPTIONS),
+  });
+  return `${bench.appOrigin}/bench/floor.html?${query}`;
+}
+
+/** RUNS runs of each page on the profile, taken once however many figures read them. */
+export function pageRuns(run: BenchRun, profile: NetworkProfile): Promise<PageRuns> {
+  return run.shared(`page-runs ${profile.name}`, async () => {
+    log(`${profile.name}: ${RUNS} runs of the app, each next to the bare page's and the floor's`);
     const app: AppRun[] = [];
     const bare: BareRun[] = [];
-    for (let i = 0; i < RUNS; i++) {
-      app.push(await appRun(run));
-      bare.push(await bareRun(run));
-      const a = app.at(-1)!;
-      const b = bare.at(-1)!;
-      log(
-        `run ${i + 1}/${RUNS}: start ${round(a.start)} ms (bare page ${round(b.start)}), ` +
-          `switches ${a.switches.map((x) => round(x)).join('/')} ms ` +
-          `(bare page ${b.switches.map((x) => round(x)).join('/')})`,
-      );
+    const floor: FloorRun[] = [];
+    try {
+      for (let i = 0; i < RUNS; i++) {
+        app.push(await appRun(run, profile));
+        bare.push(await bareRun(run, profile));
+        floor.push(await floorRun(run, profile));
+        const [a, b, f] = [app.at(-1)!, bare.at(-1)!, floor.at(-1)!];
+        log(
+          `${profile.name} run ${i + 1}/${RUNS}: start ${round(a.start)} ms ` +
+            `(bare page ${round(b.start)}, floor ${round(f.start)}), ` +
+            `switches ${a.switches.map((x) => round(x)).join('/')} ms ` +
+            `(bare page ${b.switches.map((x) => round(x)).join('/')})`,
+        );
+      }
+    } finally {
+      await emulate(run.bench, null, LOOPBACK);
     }
-    run.details.pageRuns = { switches: SWITCHES.map((s) => `${s.name} (${s.kind})`), app, bare };
-    return { app, bare };
+    const runs = { profile, app, bare, floor };
+    (run.details.pageRuns ??= {}) as Record<string, unknown>;
+    (run.details.pageRuns as Record<string, unknown>)[profile.name] = {
+      switches: SWITCHES.map((s) => `${s.name} (${s.kind})`),
+      ...runs,
+    };
+    return runs;
   });
 }

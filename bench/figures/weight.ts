@@ -1,21 +1,22 @@
 // First-load weight: the JS and CSS the page fetched until the home screen settled, gzip; and
 // every byte transferred until then.
 import { median, round, type Figure } from '../common.ts';
+import { LOOPBACK } from '../harness.ts';
 import { pageRuns } from './page-runs.ts';
 
 export const weightFigure: Figure = {
   name: 'weight',
   about: 'first-load JS and CSS, bytes until settled',
   async measure(run) {
-    const { app, bare } = await pageRuns(run);
+    const { app, bare } = await pageRuns(run, LOOPBACK);
     const jsCss = median(app.map((r) => r.jsCssGzip));
     run.rows.push({
       figure: 'first load JS+CSS, gzip',
       ours: `${round(jsCss / 1024, 1)} kB`,
       baseline: '-',
       ratio: '-',
-      target: '<= 35 kB',
-      met: jsCss <= 35 * 1024,
+      target: '<= 20 kB',
+      met: jsCss <= 20 * 1024,
     });
     const settled = median(app.map((r) => r.settledBytes));
     const stream = median(app.map((r) => r.settledStreamBytes));

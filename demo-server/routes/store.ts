@@ -7,7 +7,7 @@
 //   3. package.json's version, so by default the app sees its own version and offers nothing.
 import { readFileSync } from 'node:fs';
 import type { ServerResponse } from 'node:http';
-import { faults } from '../faults.ts';
+import { answerPreflight, faults } from '../faults.ts';
 import type { DemoContext, DemoRoute } from '../demo-route.ts';
 
 export const STORE_APP_ID = 'com.velmora.appradiobrisolta';
@@ -111,14 +111,13 @@ function send(
 const listing: DemoRoute = (req, res, url, ctx) => {
   if (url.pathname !== LISTING_PATH) return false;
   if (req.method === 'OPTIONS') {
-    res.writeHead(204, {
+    answerPreflight(res, {
       'access-control-allow-origin': ctx.appOrigin,
       'access-control-allow-methods': 'GET, HEAD',
       'access-control-allow-headers': 'accept',
       'access-control-max-age': '600',
       vary: 'origin',
     });
-    res.end();
     return true;
   }
   if (req.method !== 'GET' && req.method !== 'HEAD') {

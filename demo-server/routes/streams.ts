@@ -17,6 +17,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { fileURLToPath } from 'node:url';
 import {
   admitUrlFaults,
+  answerPreflight,
   areSegmentsFailing,
   faultRoutes,
   faults,
@@ -200,8 +201,7 @@ const streams: DemoRoute = async (req, res, url) => {
   if (!url.pathname.startsWith('/streams/')) return false;
   if (req.method === 'OPTIONS') {
     const asked = req.headers['access-control-request-headers'];
-    res.writeHead(204, { ...CORS, ...(asked ? { 'access-control-allow-headers': asked } : {}) });
-    res.end();
+    answerPreflight(res, { ...CORS, ...(asked ? { 'access-control-allow-headers': asked } : {}) });
     return true;
   }
   if (req.method !== 'GET' && req.method !== 'HEAD') {

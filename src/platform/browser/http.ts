@@ -14,6 +14,12 @@ export type FailureBeforeAnswer = (error: unknown, url: URL) => Error;
 const browserFailure: FailureBeforeAnswer = (error, url) =>
   new ConnectionFailure(`Could not connect to ${url.origin}${url.pathname}`, { cause: error });
 
+/** Every request's fetch options besides method, headers and redirects. */
+export const FETCH_OPTIONS = {
+  cache: 'no-store',
+  credentials: 'omit',
+} as const satisfies RequestInit;
+
 /** One request, up to the answer's headers; an abort passes through as it is. */
 export async function fetchOnce(
   url: URL,
@@ -27,8 +33,7 @@ export async function fetchOnce(
       method: 'GET',
       headers,
       redirect,
-      cache: 'no-store',
-      credentials: 'omit',
+      ...FETCH_OPTIONS,
       signal: signal ?? null,
     });
   } catch (error) {
