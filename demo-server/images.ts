@@ -1,6 +1,7 @@
 // Generated SVG images for the demo content: station logos, header backgrounds, host photos,
 // block banners and the app's three default images. Every text in them is XML-escaped.
 import type { DemoRoute } from './demo-route.ts';
+import { sendBody } from './compress.ts';
 
 export function escapeXml(text: string): string {
   return text.replace(/[<>&"']/g, (c) => `&#${c.charCodeAt(0)};`);
@@ -124,14 +125,17 @@ export function imageRoute(images: ReadonlyMap<string, string>): DemoRoute {
     if (req.method !== 'GET' && req.method !== 'HEAD') return false;
     const image = images.get(url.pathname) ?? DEFAULT_IMAGES.get(url.pathname);
     if (image === undefined) return false;
-    res.writeHead(200, {
-      'content-type': 'image/svg+xml',
-      'content-length': Buffer.byteLength(image),
-      'cache-control': 'public, max-age=600',
-      'access-control-allow-origin': ctx.appOrigin,
-      vary: 'origin',
-    });
-    res.end(req.method === 'HEAD' ? undefined : image);
+    sendBody(
+      res,
+      200,
+      {
+        'content-type': 'image/svg+xml',
+        'cache-control': 'public, max-age=600',
+        'access-control-allow-origin': ctx.appOrigin,
+        vary: 'origin',
+      },
+      image,
+    );
     return true;
   };
 }

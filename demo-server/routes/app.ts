@@ -1,7 +1,7 @@
-import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import { extname, join, normalize, sep } from 'node:path';
 import { contentSecurityPolicy } from '../../scripts/csp.ts';
+import { compress, sendBody, type Encoding } from '../compress.ts';
 import { sendText, type DemoRoute } from '../demo-route.ts';
 
 const TYPES: Record<string, string> = {
@@ -18,6 +18,23 @@ const TYPES: Record<string, string> = {
 
 // The page's policy as a header too, where frame-ancestors can be said; the demo is loopback.
 const CSP = contentSecurityPolicy({ loopback: true, header: true });
+
+interface CachedFile {
+  mtimeMs: number;
+  bytes: Buffer;
+  /** Compressed once per encoding, as a host precompresses its files. */
+  encoded: Map<Encoding, Buffer>;
+}
+
+const files = new Map<string, CachedFile>();
+
+async function readCached(file: string, mtimeMs: number): Promise<CachedFile> {
+  const known = files.get(file);
+  if (known?.mtimeMs === mtimeMs) return known;
+  const fresh = { mtimeMs, bytes: await readFile(file), encoded: new Map() };
+  files.set(file, fresh);
+  return fresh;
+}
 
 /** The built app, from dist/; index.html for the root. */
 const serveApp: DemoRoute = async (req, res, url, ctx) => {
@@ -37,14 +54,22 @@ const serveApp: DemoRoute = async (req, res, url, ctx) => {
   const info = await stat(file).catch(() => undefined);
   if (!info?.isFile()) return false;
   const hashed = /-[A-Za-z0-9_-]{8,}\.(js|css)$/.test(file);
-  res.writeHead(200, {
-    'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
-    'content-length': info.size,
-    'cache-control': hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
-    ...(extname(file) === '.html' ? { 'content-security-policy': CSP } : {}),
-  });
-  if (req.method === 'HEAD') res.end();
-  else createReadStream(file).pipe(res);
+  const cached = await readCached(file, info.mtimeMs);
+  sendBody(
+    res,
+    200,
+    {
+      'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
+      'cache-control': hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
+      ...(extname(file) === '.html' ? { 'content-security-policy': CSP } : {}),
+    },
+    cached.bytes,
+    (encoding) => {
+      let bytes = cached.encoded.get(encoding);
+      if (!bytes) cached.encoded.set(encoding, (bytes = compress(cached.bytes, encoding)));
+      return bytes;
+    },
+  );
   return true;
 };
 

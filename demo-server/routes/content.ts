@@ -7,6 +7,7 @@ import { faults, type FaultState } from '../faults.ts';
 import { backgroundSvg, bannerSvg, cssColour, hostSvg, imageRoute, logoSvg } from '../images.ts';
 import type { DemoRoute } from '../demo-route.ts';
 import { answeredByCors } from '../cors.ts';
+import { sendBody } from '../compress.ts';
 import { dohResolver } from './doh-resolver.ts';
 import { externalPages } from './external-pages.ts';
 
@@ -263,13 +264,12 @@ function sendJson(res: ServerResponse, status: number, value: unknown): void {
 }
 
 function sendBytes(res: ServerResponse, status: number, bytes: Buffer): void {
-  if (res.destroyed) return;
-  res.writeHead(status, {
-    'content-type': 'application/json; charset=utf-8',
-    'content-length': bytes.length,
-    'cache-control': 'no-store',
-  });
-  res.end(bytes);
+  sendBody(
+    res,
+    status,
+    { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store' },
+    bytes,
+  );
 }
 
 const KEY = Buffer.from(DEMO_ACCESS_KEY);

@@ -1,4 +1,5 @@
 // The DNS-over-HTTPS resolver of the network probe, in its JSON form.
+import { sendBody } from '../compress.ts';
 import { answeredByCors } from '../cors.ts';
 import type { DemoRoute } from '../demo-route.ts';
 
@@ -38,12 +39,11 @@ export const dohResolver: DemoRoute = (req, res, url, ctx) => {
     name === null || name === '' || name.length > 253 || !/^(a|1)$/i.test(type)
       ? { status: 400, value: { Status: 1, Comment: 'name and type=A are required' } }
       : { status: 200, value: dnsAnswer(name) };
-  const text = JSON.stringify(body.value);
-  res.writeHead(body.status, {
-    'content-type': 'application/dns-json',
-    'content-length': Buffer.byteLength(text),
-    'cache-control': 'no-store',
-  });
-  res.end(text);
+  sendBody(
+    res,
+    body.status,
+    { 'content-type': 'application/dns-json', 'cache-control': 'no-store' },
+    JSON.stringify(body.value),
+  );
   return true;
 };

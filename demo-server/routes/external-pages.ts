@@ -1,5 +1,6 @@
 // The pages the external links open, and the chat's send page.
 import type { ServerResponse } from 'node:http';
+import { sendBody } from '../compress.ts';
 import type { DemoRoute } from '../demo-route.ts';
 
 export function escapeHtml(text: string): string {
@@ -29,12 +30,15 @@ ${items}
 }
 
 function sendPage(res: ServerResponse, html: string): void {
-  res.writeHead(200, {
-    'content-type': 'text/html; charset=utf-8',
-    'content-length': Buffer.byteLength(html),
-    'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'",
-  });
-  res.end(html);
+  sendBody(
+    res,
+    200,
+    {
+      'content-type': 'text/html; charset=utf-8',
+      'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'",
+    },
+    html,
+  );
 }
 
 export const externalPages: DemoRoute = (req, res, url) => {

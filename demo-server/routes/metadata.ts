@@ -5,6 +5,7 @@ import { DEMO_METADATA_TOKEN, DEMO_STREAM_ID } from '../demo-env.ts';
 import { faults, songClock } from '../faults.ts';
 import type { DemoRoute } from '../demo-route.ts';
 import { answeredByCors } from '../cors.ts';
+import { sendBody } from '../compress.ts';
 
 export interface DemoSong {
   readonly artist: string;
@@ -126,12 +127,7 @@ const ARTWORK_PATH = /^\/artwork\/([a-z0-9-]+)\/(\d{1,4})x(\d{1,4})bb\.svg$/;
 const MAX_ARTWORK_SIZE = 3000;
 
 function send(res: ServerResponse, status: number, type: string, body: string): void {
-  res.writeHead(status, {
-    'content-type': type,
-    'content-length': Buffer.byteLength(body),
-    'cache-control': 'no-store',
-  });
-  res.end(body);
+  sendBody(res, status, { 'content-type': type, 'cache-control': 'no-store' }, body);
 }
 
 function sendJson(res: ServerResponse, status: number, value: unknown): void {

@@ -8,6 +8,7 @@
 import { readFileSync } from 'node:fs';
 import type { ServerResponse } from 'node:http';
 import { answerPreflight, faults } from '../faults.ts';
+import { sendBody } from '../compress.ts';
 import type { DemoContext, DemoRoute } from '../demo-route.ts';
 
 export const STORE_APP_ID = 'com.velmora.appradiobrisolta';
@@ -90,22 +91,19 @@ const NOT_FOUND_PAGE = `<!doctype html>
 </html>
 `;
 
-function send(
-  res: ServerResponse,
-  ctx: DemoContext,
-  status: number,
-  page: string,
-  head: boolean,
-): void {
-  res.writeHead(status, {
-    'content-type': 'text/html; charset=utf-8',
-    'content-length': Buffer.byteLength(page),
-    'cache-control': 'no-store',
-    // The app reads the page from its own origin.
-    'access-control-allow-origin': ctx.appOrigin,
-    vary: 'origin',
-  });
-  res.end(head ? undefined : page);
+function send(res: ServerResponse, ctx: DemoContext, status: number, page: string): void {
+  sendBody(
+    res,
+    status,
+    {
+      'content-type': 'text/html; charset=utf-8',
+      'cache-control': 'no-store',
+      // The app reads the page from its own origin.
+      'access-control-allow-origin': ctx.appOrigin,
+      vary: 'origin',
+    },
+    page,
+  );
 }
 
 const listing: DemoRoute = (req, res, url, ctx) => {
@@ -128,9 +126,8 @@ const listing: DemoRoute = (req, res, url, ctx) => {
     res.end();
     return true;
   }
-  const head = req.method === 'HEAD';
-  if (url.searchParams.get('id') !== STORE_APP_ID) send(res, ctx, 404, NOT_FOUND_PAGE, head);
-  else send(res, ctx, 200, listingPage(storeVersion()), head);
+  if (url.searchParams.get('id') !== STORE_APP_ID) send(res, ctx, 404, NOT_FOUND_PAGE);
+  else send(res, ctx, 200, listingPage(storeVersion()));
   return true;
 };
 
