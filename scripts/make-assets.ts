@@ -273,9 +273,22 @@ function write(path: string, png: Buffer): void {
   console.log(`${path}: ${png.length} bytes`);
 }
 
-write('assets/fondoplata.png', encodePng(1080, 1920, 3, drawBackground(1080, 1920)));
-// Opaque: the splash clips it to its own rounded box.
-write('assets/logo.png', encodePng(512, 512, 4, drawLogo(512, true, 1)));
+/** RGBA to RGB, for an image whose every pixel is opaque. */
+function opaque(pixels: Uint8Array): Uint8Array {
+  const out = new Uint8Array((pixels.length / 4) * 3);
+  for (let i = 0, j = 0; i < pixels.length; i += 4) {
+    out[j++] = pixels[i] as number;
+    out[j++] = pixels[i + 1] as number;
+    out[j++] = pixels[i + 2] as number;
+  }
+  return out;
+}
+
+// The splash stretches the background over the screen: a soft gradient loses nothing drawn at a
+// tenth of full HD (5 kB, where full HD took 94).
+write('assets/fondoplata.png', encodePng(108, 192, 3, drawBackground(108, 192)));
+// Shown at 130 px: drawn for twice that. Opaque: the splash clips it to its own rounded box.
+write('assets/logo.png', encodePng(260, 260, 3, opaque(drawLogo(260, true, 1))));
 write('icons/icon-192.png', encodePng(192, 192, 4, drawLogo(192, false)));
 write('icons/icon-512.png', encodePng(512, 512, 4, drawLogo(512, false)));
 write('icons/icon-maskable-512.png', encodePng(512, 512, 4, drawLogo(512, true, 0.72)));
