@@ -19,6 +19,8 @@ export interface DemoServerOptions {
   port?: number;
   host?: string;
   distDir?: string;
+  /** Sees every request as it arrives, for tests that count what reached the services. */
+  onRequest?: (req: IncomingMessage) => void;
 }
 
 const ROUTES: readonly DemoRoute[] = [
@@ -34,6 +36,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
   // eslint-disable-next-line prefer-const -- assigned once the port is known
   let ctx: DemoContext;
   const server = createServer((req, res) => {
+    options.onRequest?.(req);
     void handle(req, res, ctx);
   });
   const sockets = new Set<import('node:net').Socket>();

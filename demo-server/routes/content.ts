@@ -1,6 +1,6 @@
 // Stand-in for the station group's content service (station records, the programme on air),
 // served with the network probe's resolver and the pages the external links open.
-import { timingSafeEqual } from 'node:crypto';
+import { createHash, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { DEMO_ACCESS_KEY, DEMO_METADATA_TOKEN, DEMO_STREAM_ID } from '../demo-env.ts';
 import { faults, type FaultState } from '../faults.ts';
@@ -263,13 +263,21 @@ function sendJson(res: ServerResponse, status: number, value: unknown): void {
   sendBytes(res, status, Buffer.from(JSON.stringify(value), 'utf8'));
 }
 
+/**
+ * Content answers may be stored but are revalidated at every load (no-cache and an ETag), so
+ * every load still reaches the service and an unchanged answer costs only its headers.
+ */
 function sendBytes(res: ServerResponse, status: number, bytes: Buffer): void {
-  sendBody(
-    res,
-    status,
-    { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store' },
-    bytes,
-  );
+  if (res.destroyed) return;
+  const etag = `"${createHash('sha256').update(bytes).digest('base64url').slice(0, 22)}"`;
+  const headers = { 'cache-control': 'no-cache', etag };
+  const known = res.req.headers['if-none-match'];
+  if (known !== undefined && known.split(/\s*,\s*/).includes(etag)) {
+    res.writeHead(304, headers);
+    res.end();
+    return;
+  }
+  sendBody(res, status, { 'content-type': 'application/json; charset=utf-8', ...headers }, bytes);
 }
 
 const KEY = Buffer.from(DEMO_ACCESS_KEY);

@@ -1,4 +1,4 @@
-// The HTTP client over the browser's fetch: GET, whole body received before it resolves, no cache.
+// The HTTP client over the browser's fetch: GET, whole body received before it resolves.
 import { ConnectionFailure, RequestFailure } from '../errors.ts';
 import type { HttpClient, HttpResponse } from '../http.ts';
 
@@ -14,9 +14,14 @@ export type FailureBeforeAnswer = (error: unknown, url: URL) => Error;
 const browserFailure: FailureBeforeAnswer = (error, url) =>
   new ConnectionFailure(`Could not connect to ${url.origin}${url.pathname}`, { cause: error });
 
-/** Every request's fetch options besides method, headers and redirects. */
+/**
+ * Every request's fetch options besides method, headers and redirects. The default cache mode
+ * lets the browser keep CORS preflights (no-store and no-cache make each request with the key
+ * cost a second round trip); whether an answer may come from the HTTP cache is then up to the
+ * service's own caching headers, and ours send no-cache or no-store.
+ */
 export const FETCH_OPTIONS = {
-  cache: 'no-store',
+  cache: 'default',
   credentials: 'omit',
 } as const satisfies RequestInit;
 
