@@ -16,7 +16,7 @@ import type { AppConsole, ReportUncaught } from '../platform/console.ts';
 import type { Dialogs } from '../platform/dialogs.ts';
 import { DohResolver } from '../platform/browser/dns.ts';
 import type { DnsResolver } from '../platform/dns.ts';
-import { fetchHttpClient } from '../platform/browser/http.ts';
+import { createFetchHttpClient } from '../platform/browser/http.ts';
 import type { HttpClient } from '../platform/http.ts';
 import type { Launcher } from '../platform/launcher.ts';
 import type { Lifecycle } from '../platform/lifecycle.ts';
@@ -30,8 +30,12 @@ export interface AppPlatform {
   /** Called once, by the media session's handler factory: the player with default settings. */
   readonly createPlayer: () => StreamPlayer<QueueItem>;
   readonly mediaSession: MediaSessionService;
+  /** For everything but the playback controller's catalogue load: low fetch priority. */
   readonly http: HttpClient;
   readonly dns: DnsResolver;
+  /** For the playback controller's catalogue load, which the first sound waits for. */
+  readonly playbackHttp: HttpClient;
+  readonly playbackDns: DnsResolver;
   readonly timers: Timers;
   readonly clock: Clock;
   readonly console: AppConsole;
@@ -50,7 +54,8 @@ export type PlatformSettings = Pick<
 >;
 
 export function createBrowserPlatform(config: PlatformSettings): AppPlatform {
-  const http = fetchHttpClient;
+  const http = createFetchHttpClient('low');
+  const playbackHttp = createFetchHttpClient('high');
   const console = browserConsole;
   const dialogs = new BrowserDialogs();
   const launcher = browserLauncher({ chatBaseUrl: config.chatBaseUrl });
@@ -61,6 +66,8 @@ export function createBrowserPlatform(config: PlatformSettings): AppPlatform {
     mediaSession,
     http,
     dns: new DohResolver(http, config.dnsResolverUrl),
+    playbackHttp,
+    playbackDns: new DohResolver(playbackHttp, config.dnsResolverUrl),
     timers: browserTimers,
     clock: browserClock,
     console,
