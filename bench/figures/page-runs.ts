@@ -30,7 +30,7 @@ import {
 } from '../harness.ts';
 
 /** Navigation to the first paint and to the first contentful paint. */
-interface Paints {
+export interface Paints {
   firstPaint: number | null;
   firstContentfulPaint: number | null;
 }
@@ -41,8 +41,12 @@ export interface AppRun extends Paints {
   queuedAt: number | null;
   /** tap -> playing of each of SWITCHES. */
   switches: number[];
+  /** The JS and CSS asked for before the first paint: what the splash waits for. */
   jsCssGzip: number;
   jsCssFiles: string[];
+  /** The JS and CSS asked for after it, until the home screen settled (streams' engines aside). */
+  laterGzip: number;
+  laterFiles: string[];
   settledBytes: number;
   settledStreamBytes: number;
 }
@@ -131,13 +135,21 @@ async function appRun(run: BenchRun, profile: NetworkProfile): Promise<AppRun> {
     const probe = await probeOf(page);
     const mark = (line: string) => probe.marks.find((m) => m.line === line)?.t ?? null;
 
-    const firstLoad = recorder.seen.filter(
-      (r) =>
-        r.service === 'app shell' &&
-        !r.fromServiceWorker &&
-        (r.resourceType === 'script' || r.resourceType === 'stylesheet'),
+    const painted = await paints(page);
+    const { jsCssFiles, laterFiles } = await page.evaluate(
+      ({ origin, paintAt }) => {
+        const files = performance
+          .getEntriesByType('resource')
+          .filter((e) => e.name.startsWith(origin) && /\.(js|css)$/.test(new URL(e.name).pathname))
+          .filter((e) => !/\/(hls|dash)[^/]*\.js$/.test(e.name));
+        const path = (e: PerformanceEntry) => new URL(e.name).pathname;
+        return {
+          jsCssFiles: files.filter((e) => e.startTime < paintAt).map(path),
+          laterFiles: files.filter((e) => e.startTime >= paintAt).map(path),
+        };
+      },
+      { origin: bench.appOrigin, paintAt: painted.firstPaint ?? Infinity },
     );
-    const jsCssFiles = [...new Set(firstLoad.map((r) => new URL(r.url).pathname))];
     await sleep(300); // sizes() of the last finished requests
     const settledBytes = recorder.seen
       .filter((r) => r.service !== 'streams')
@@ -156,7 +168,6 @@ async function appRun(run: BenchRun, profile: NetworkProfile): Promise<AppRun> {
       switches.push(playing.t - tapAt);
       from = playing.src;
     }
-    const painted = await paints(page);
     return {
       ...painted,
       start: first.t,
@@ -165,6 +176,8 @@ async function appRun(run: BenchRun, profile: NetworkProfile): Promise<AppRun> {
       switches,
       jsCssGzip: await gzipOfFiles(bench, jsCssFiles),
       jsCssFiles,
+      laterGzip: await gzipOfFiles(bench, laterFiles),
+      laterFiles,
       settledBytes,
       settledStreamBytes,
     };

@@ -10,9 +10,10 @@ export const weightFigure: Figure = {
   async measure(run) {
     const { app, bare } = await pageRuns(run, LOOPBACK);
     const jsCss = median(app.map((r) => r.jsCssGzip));
+    const later = median(app.map((r) => r.laterGzip));
     run.rows.push({
-      figure: 'first load JS+CSS, gzip',
-      ours: `${round(jsCss / 1024, 1)} kB`,
+      figure: 'first load JS+CSS (before the first paint), gzip',
+      ours: `${round(jsCss / 1024, 1)} kB (+ ${round(later / 1024, 1)} kB after it)`,
       baseline: '-',
       ratio: '-',
       target: '<= 20 kB',
@@ -28,6 +29,12 @@ export const weightFigure: Figure = {
       target: '-',
       met: null,
     });
-    run.details.weight = { jsCssGzip: jsCss, firstLoadFiles: app[0]?.jsCssFiles, settled };
+    run.details.weight = {
+      jsCssGzip: jsCss,
+      firstLoadFiles: app[0]?.jsCssFiles,
+      laterGzip: later,
+      laterFiles: app[0]?.laterFiles,
+      settled,
+    };
   },
 };
