@@ -37,6 +37,33 @@ function csp(mode: string): Plugin {
 }
 
 /**
+ * Connections to the services, opened while the splash shows: no request goes out before it
+ * ends, but the first ones then need no connection set-up. Anonymous, as the app's requests
+ * carry no credentials. The streams' hosts come with the catalogue and are not known here.
+ */
+function preconnect(mode: string): Plugin {
+  return {
+    name: 'radio-brisolta-preconnect',
+    apply: 'build',
+    transformIndexHtml() {
+      const env = loadEnv(mode, process.cwd(), 'VITE_');
+      const addresses = [
+        env.VITE_CONTENT_BASE_URL,
+        env.VITE_DNS_RESOLVER_URL,
+        env.VITE_METADATA_URL,
+        env.VITE_SEARCH_URL,
+      ];
+      const origins = new Set(addresses.flatMap((a) => (a ? [new URL(a).origin] : [])));
+      return [...origins].map((href) => ({
+        tag: 'link',
+        attrs: { rel: 'preconnect', href, crossorigin: 'anonymous' },
+        injectTo: 'head' as const,
+      }));
+    },
+  };
+}
+
+/**
  * Installable app: manifest, and a service worker that precaches the shell and the packaged
  * images so a start without network reaches the no-connection check. It has no runtime caching:
  * service answers, images from services and streams (range requests included) are never
@@ -89,7 +116,7 @@ function installableApp(): Plugin[] {
 }
 
 export default defineConfig(({ mode }) => ({
-  plugins: [checkSettings(mode), csp(mode), ...installableApp()],
+  plugins: [checkSettings(mode), csp(mode), preconnect(mode), ...installableApp()],
   build: {
     target: 'es2022',
     sourcemap: true,

@@ -9,5 +9,9 @@ export async function main(): Promise<void> {
   render(<MyApp env={env} />, document.getElementById('app')!);
 }
 
-// A failed start is left uncaught: the browser reports it, and no interface is shown.
-void main();
+// A failed start is left uncaught: the browser reports it, and no interface is shown, not even
+// the splash that the page draws before any script.
+main().catch((error: unknown) => {
+  document.getElementById('app')?.replaceChildren();
+  throw error;
+});

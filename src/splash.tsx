@@ -1,7 +1,6 @@
 import { useEffect, useState } from 'preact/hooks';
 import { usePageRoute, type PageRoute } from './components/page-stack.tsx';
 import { useScreensEnv, type ScreensEnv } from './components/screens-env.ts';
-import { Home } from './pages/home/home.tsx';
 
 export const SPLASH_DELAY_MS = 1500;
 
@@ -18,6 +17,8 @@ class _SplashState {
 
   async _navigateToHome(): Promise<void> {
     await new Promise<void>((resolve) => this.env.timers.start(SPLASH_DELAY_MS, resolve));
+    // Asked for when the splash painted: long there by now.
+    const Home = await this.env.loadHomePage();
     if (!this.mounted) throw new Error('The splash was torn down: there is no page to replace');
     this.route.replace(() => <Home />);
   }
@@ -33,12 +34,13 @@ export function Splash() {
     created._navigateToHome().catch(env.reportUncaught);
     return created;
   });
-  useEffect(
-    () => () => {
+  useEffect(() => {
+    // Effects run once the splash has painted. A failure here is tried again when the wait ends.
+    env.loadHomePage().catch(() => {});
+    return () => {
       state.mounted = false;
-    },
-    [state],
-  );
+    };
+  }, [env, state]);
 
   return (
     <div class="rb-splash">

@@ -6,6 +6,7 @@ import { RecordingDialogs } from './fakes/fake-dialogs.ts';
 import { playbackStack } from './playback-stack.ts';
 import { StationRecord } from '../src/model/station-record.ts';
 import { _HomeState } from '../src/pages/home/home-state.ts';
+import { Home } from '../src/pages/home/home.tsx';
 import type { ReportUncaught } from '../src/platform/console.ts';
 import { nodeHttpClient } from './node-http-client.ts';
 import type { JsonValue } from '../src/platform/codecs/json.ts';
@@ -62,6 +63,7 @@ export function testScreens(overrides: Partial<HomeEnv> = {}, stackReport?: Repo
       throw new Error('no home state in this test');
     },
     loadStations: () => new Promise(() => {}),
+    loadHomePage: () => Promise.resolve(Home),
     ...overrides,
   };
   return { env, player, handler, lines, uncaught, launcher, pageManager };

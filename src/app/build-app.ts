@@ -1,12 +1,14 @@
-// What main builds: the browser's adapters, the playback stack in the locator, and the screens'
-// environment over them.
+// What main builds: the browser's start-up adapters, the playback stack in the locator, and the
+// screens' environment over them. The home screen's code and its own adapters come later, in a
+// chunk of their own (home-code.ts).
+import type { ComponentType } from 'preact';
 import type { AppConfig } from '../config.ts';
-import { _HomeState } from '../pages/home/home-state.ts';
 import type { HomeEnv } from '../pages/home/home-env.ts';
 import { getRadios } from '../services/playlist-repository.ts';
 import { ServiceLocator } from '../services/service-locator.ts';
 import { StationApi } from '../services/station-api.ts';
 import { createBrowserPlatform } from './browser-platform.ts';
+import type { HomeCode } from './home-code.ts';
 import { setupServiceLocator } from './setup.ts';
 
 /** Starts the media session and fills the locator; only then are the screens' parts made. */
@@ -31,20 +33,8 @@ export async function buildApp(config: AppConfig): Promise<HomeEnv> {
     reportUncaught,
     catalogue: playbackCatalogue,
   });
-  const homeDeps = {
-    locator,
-    api,
-    http: platform.http,
-    timers,
-    console,
-    reportUncaught,
-    lifecycle: platform.lifecycle,
-    connectivity: platform.connectivity,
-    storeVersion: platform.storeVersion,
-    dialogs: platform.dialogs,
-    appExit: platform.appExit,
-    settings: config,
-  };
+  let home: HomeCode | null = null;
+  let loading: Promise<ComponentType> | null = null;
   return {
     locator,
     timers,
@@ -52,7 +42,16 @@ export async function buildApp(config: AppConfig): Promise<HomeEnv> {
     launcher,
     chatBaseUrl: config.chatBaseUrl,
     reportUncaught,
-    createHomeState: (requestRedraw) => new _HomeState({ ...homeDeps, requestRedraw }),
+    // Called by the home screen, which exists only once its code has arrived.
+    createHomeState: (requestRedraw) => home!.createHomeState(requestRedraw),
     loadStations: () => getRadios(catalogue),
+    loadHomePage: () =>
+      (loading ??= import('./home-code.ts').then(
+        (m) => (home = m.homeCode({ config, platform, locator, api })).Home,
+        (error: unknown) => {
+          loading = null;
+          throw error;
+        },
+      )),
   };
 }

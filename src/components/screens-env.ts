@@ -1,4 +1,4 @@
-import { createContext } from 'preact';
+import { createContext, type ComponentType } from 'preact';
 import { useContext } from 'preact/hooks';
 import type { AppConsole, ReportUncaught } from '../platform/console.ts';
 import type { Launcher } from '../platform/launcher.ts';
@@ -15,6 +15,11 @@ export interface ScreensEnv {
   readonly chatBaseUrl: string;
   /** Where errors of taps, presses and unwaited work go: the console, as uncaught errors. */
   readonly reportUncaught: ReportUncaught;
+  /**
+   * The home screen's page. Its code comes apart from the splash's, asked for once the splash
+   * has painted, so that it is there when the splash ends; a failed fetch is tried again.
+   */
+  loadHomePage(): Promise<ComponentType>;
 }
 
 export const ScreensEnvContext = createContext<ScreensEnv | null>(null);

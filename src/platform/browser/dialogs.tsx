@@ -8,7 +8,7 @@
 // answers true.
 import { render } from 'preact';
 import type { DialogHandle, DialogSpec, Dialogs } from '../dialogs.ts';
-import './dialogs.css';
+import { setDialogBackConsumer } from './dialog-back.ts';
 
 interface OpenDialog {
   /** Closes it; `byBack` when the back step has removed its history entry already. */
@@ -39,6 +39,7 @@ export function dialogConsumesBack(event: Event): boolean {
   decided.set(event, consumed);
   return consumed;
 }
+setDialogBackConsumer(dialogConsumesBack);
 
 function removeEntryLater(): void {
   if (entriesToRemove++ > 0) return;

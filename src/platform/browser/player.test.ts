@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BrowserStreamPlayer, type PlayerSignals } from './player.ts';
 import type { PlaybackEvent, PlayerProblem, SequenceState } from '../player.ts';
 import { browserTimers } from './timers.ts';
+import { loadEngine } from './stream-engines.ts';
 
 /** The part of HTMLAudioElement the player uses, driven by the test like a browser would. */
 class FakeAudio extends EventTarget {
@@ -137,6 +138,8 @@ async function rig(urls: readonly URL[] = [STATION_A]): Promise<Rig> {
     timers: browserTimers,
     signals,
     random: () => 0.5, // back-off without jitter: 500, 1000, 2000 ms...
+    // The engines themselves, without the default's wait for their chunk.
+    loadEngine,
   });
   const r: Rig = {
     audio,

@@ -17,7 +17,19 @@ import { browserTimers } from './timers.ts';
 import { errorName, errorText, type BrowserPlayerOptions } from './player-options.ts';
 import { ReconnectWatch } from './reconnect-watch.ts';
 import type { BrowserSourceList } from './source-list.ts';
-import { loadEngine, type EngineFactory, type StreamEngine } from './stream-engines.ts';
+import type { EngineFactory, StreamEngine } from './stream-engines.ts';
+
+let engines: Promise<typeof import('./stream-engines.ts')> | undefined;
+
+/** Not needed before the first play: the engines come with the home screen's code. */
+function loadEngineLater(kind: StreamKind, audio: HTMLAudioElement): Promise<EngineFactory> {
+  if (!engines) {
+    engines = import('./stream-engines.ts');
+    // A failed chunk load (offline) is tried again next time.
+    engines.catch(() => (engines = undefined));
+  }
+  return engines.then((m) => m.loadEngine(kind, audio));
+}
 
 export abstract class StreamConnection<Tag> {
   protected readonly _audio: HTMLAudioElement;
@@ -63,7 +75,7 @@ export abstract class StreamConnection<Tag> {
     this._timers = options.timers ?? browserTimers;
     this._random = options.random ?? Math.random;
     this._resumeLiveAfterMs = options.resumeLiveAfterMs ?? 10_000;
-    this._loadEngine = options.loadEngine ?? loadEngine;
+    this._loadEngine = options.loadEngine ?? loadEngineLater;
     this._watch = new ReconnectWatch({
       timers: this._timers,
       policy: options.policy ?? defaultReconnectPolicy,

@@ -1,0 +1,42 @@
+// The home screen's code and what only it uses: the chunk that the splash fetches once it has
+// painted, so the first load carries only the splash and the start-up registry.
+import type { ComponentType } from 'preact';
+import type { AppConfig } from '../config.ts';
+import { _HomeState } from '../pages/home/home-state.ts';
+import { Home } from '../pages/home/home.tsx';
+import type { ServiceLocator } from '../services/service-locator.ts';
+import type { StationApi } from '../services/station-api.ts';
+import type { AppPlatform } from './browser-platform.ts';
+import { createHomePlatform } from './home-platform.ts';
+// The page fade and the dialogs, which open over the home screen only; the splash's styles are
+// in index.html, so that nothing holds back its first paint.
+import './screens.css';
+import '../platform/browser/dialogs.css';
+// The player's stream engines, which it asks for at its first play, after the home screen's start.
+import '../platform/browser/stream-engines.ts';
+
+export interface HomeCode {
+  readonly Home: ComponentType;
+  createHomeState(requestRedraw: () => void): _HomeState;
+}
+
+export interface HomeCodeParts {
+  readonly config: AppConfig;
+  readonly platform: AppPlatform;
+  readonly locator: ServiceLocator;
+  readonly api: StationApi;
+}
+
+export function homeCode({ config, platform, locator, api }: HomeCodeParts): HomeCode {
+  const deps = {
+    locator,
+    api,
+    http: platform.http,
+    timers: platform.timers,
+    console: platform.console,
+    reportUncaught: platform.reportUncaught,
+    ...createHomePlatform(config, platform),
+    settings: config,
+  };
+  return { Home, createHomeState: (requestRedraw) => new _HomeState({ ...deps, requestRedraw }) };
+}

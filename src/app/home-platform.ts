@@ -1,0 +1,44 @@
+// The browser adapters that only the home screen uses, built when its code arrives during the
+// splash; the start-up ones are in browser-platform.ts.
+import type { AppConfig } from '../config.ts';
+import type { AppExit } from '../platform/app-exit.ts';
+import { browserAppExit } from '../platform/browser/app-exit.ts';
+import { browserConnectivity } from '../platform/browser/connectivity.ts';
+import { BrowserDialogs } from '../platform/browser/dialogs.tsx';
+import { browserLifecycle } from '../platform/browser/lifecycle.ts';
+import { browserStoreVersionFactory } from '../platform/browser/store-version.ts';
+import type { Connectivity } from '../platform/connectivity.ts';
+import type { Dialogs } from '../platform/dialogs.ts';
+import type { Lifecycle } from '../platform/lifecycle.ts';
+import type { StoreVersionCheckFactory } from '../platform/store-version.ts';
+import type { AppPlatform } from './browser-platform.ts';
+
+export interface HomePlatform {
+  readonly connectivity: Connectivity;
+  readonly lifecycle: Lifecycle;
+  readonly storeVersion: StoreVersionCheckFactory;
+  readonly dialogs: Dialogs;
+  readonly appExit: AppExit;
+}
+
+export function createHomePlatform(
+  config: Pick<AppConfig, 'storeBaseUrl' | 'appVersion'>,
+  platform: AppPlatform,
+): HomePlatform {
+  const dialogs = new BrowserDialogs();
+  return {
+    connectivity: browserConnectivity(),
+    lifecycle: browserLifecycle(),
+    storeVersion: browserStoreVersionFactory({
+      http: platform.http,
+      storeBaseUrl: config.storeBaseUrl,
+      localVersion: config.appVersion,
+      dialogs,
+      launcher: platform.launcher,
+      console: platform.console,
+    }),
+    dialogs,
+    // The player itself, not the handler: ending the app is no stop request of the session.
+    appExit: browserAppExit({ stopPlayback: platform.stopPlayer }),
+  };
+}
