@@ -107,6 +107,8 @@ export interface PageProbe {
   playing: { t: number; src: string }[];
   /** performance.now() of every pointerdown (a tap), or of a baseline switch call. */
   taps: number[];
+  /** performance.now() of every play() call on a media element: a stream is asked for. */
+  plays: number[];
   /** performance.now() of console lines worth a mark, by their text. */
   marks: { t: number; line: string }[];
   timeouts: number;
@@ -131,6 +133,7 @@ function pageHooks(markLines: string[]): void {
   const probe: PageProbe = {
     playing: [],
     taps: [],
+    plays: [],
     marks: [],
     timeouts: 0,
     intervals: 0,
@@ -152,6 +155,7 @@ function pageHooks(markLines: string[]): void {
   };
   const play = HTMLMediaElement.prototype.play;
   HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+    probe.plays.push(performance.now());
     watch(this);
     return play.call(this);
   };

@@ -1,7 +1,10 @@
-import { readSettings } from './config-schema.ts';
+import { readSettings, type Settings } from './config-schema.ts';
 import { version } from '../package.json';
 
-const s = readSettings(import.meta.env as unknown as Record<string, string | undefined>);
+const env = import.meta.env as unknown as Record<string, string | undefined>;
+// A build has checked every setting before it began (vite.config.ts), so its code carries no
+// second check; the dev server and the tests read them through the checker.
+const s = import.meta.env.PROD ? (env as Settings) : readSettings(env);
 
 /** The app's settings, read once from the build configuration. */
 export const config = {

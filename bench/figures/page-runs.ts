@@ -41,6 +41,8 @@ export interface AppRun extends Paints {
   queuedAt: number | null;
   /** tap -> playing of each of SWITCHES. */
   switches: number[];
+  /** tap -> the element's play() of each of SWITCHES: what the tap does before the stream. */
+  switchToPlay: number[];
   /** The JS and CSS asked for before the first paint: what the splash waits for. */
   jsCssGzip: number;
   jsCssFiles: string[];
@@ -54,6 +56,7 @@ export interface AppRun extends Paints {
 export interface BareRun extends Paints {
   start: number;
   switches: number[];
+  switchToPlay: number[];
   bytes: number;
 }
 
@@ -96,6 +99,12 @@ async function lastTap(page: Page, before: number): Promise<number> {
     { timeout: 10_000, polling: 20 },
   );
   return (await handle.jsonValue()) as number;
+}
+
+/** ms from the tap to the first play() call after it. */
+async function firstPlayAfter(page: Page, tapAt: number): Promise<number> {
+  const plays = (await probeOf(page)).plays;
+  return (plays.find((t) => t >= tapAt) ?? NaN) - tapAt;
 }
 
 async function gzipOfFiles(bench: Bench, paths: readonly string[]): Promise<number> {
@@ -157,6 +166,7 @@ async function appRun(run: BenchRun, profile: NetworkProfile): Promise<AppRun> {
     const settledStreamBytes = streamSoFar();
 
     const switches: number[] = [];
+    const switchToPlay: number[] = [];
     let from = first.src;
     for (const station of SWITCHES) {
       const taps = (await probeOf(page)).taps.length;
@@ -166,6 +176,7 @@ async function appRun(run: BenchRun, profile: NetworkProfile): Promise<AppRun> {
       await page.getByRole('button', { name: 'Pausar' }).waitFor({ timeout: 30_000 });
       await recorder.quiet(1000);
       switches.push(playing.t - tapAt);
+      switchToPlay.push(await firstPlayAfter(page, tapAt));
       from = playing.src;
     }
     return {
@@ -174,6 +185,7 @@ async function appRun(run: BenchRun, profile: NetworkProfile): Promise<AppRun> {
       homeAt: mark('[get song function called]'),
       queuedAt: mark('the media items were added to the playlist'),
       switches,
+      switchToPlay,
       jsCssGzip: await gzipOfFiles(bench, jsCssFiles),
       jsCssFiles,
       laterGzip: await gzipOfFiles(bench, laterFiles),
@@ -200,6 +212,7 @@ async function bareRun(run: BenchRun, profile: NetworkProfile): Promise<BareRun>
       .reduce((sum, r) => sum + (r.bytes ?? 0), 0);
     const painted = await paints(page);
     const switches: number[] = [];
+    const switchToPlay: number[] = [];
     let from = first.src;
     for (const station of SWITCHES) {
       await page.evaluate(
@@ -212,9 +225,10 @@ async function bareRun(run: BenchRun, profile: NetworkProfile): Promise<BareRun>
       const playing = await waitForPlaying(page, tapAt, from);
       await sleep(1000);
       switches.push(playing.t - tapAt);
+      switchToPlay.push(await firstPlayAfter(page, tapAt));
       from = playing.src;
     }
-    return { ...painted, start: first.t, switches, bytes };
+    return { ...painted, start: first.t, switches, switchToPlay, bytes };
   } finally {
     await context.close();
   }

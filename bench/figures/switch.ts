@@ -11,6 +11,19 @@ const SWITCH_ROWS = [
   ['switch to an HLS station, engine loaded already', 3],
 ] as const;
 
+/**
+ * What the tap does before the element is asked to play, and the rest, over both progressive
+ * switches of each run (an HLS switch fetches its playlist before its play()).
+ */
+function progressiveStages(runs: readonly { switches: number[]; switchToPlay: number[] }[]) {
+  const toPlay = runs.flatMap((r) => [r.switchToPlay[0]!, r.switchToPlay[2]!]);
+  const after = runs.flatMap((r) => [
+    r.switches[0]! - r.switchToPlay[0]!,
+    r.switches[2]! - r.switchToPlay[2]!,
+  ]);
+  return [median(toPlay), median(after)] as const;
+}
+
 export const switchFigure: Figure = {
   name: 'switch',
   about: 'station switches, progressive and HLS',
@@ -32,6 +45,16 @@ export const switchFigure: Figure = {
           met: ours / baseline <= TARGET,
         });
       }
+      const [oursToPlay, oursAfter] = progressiveStages(app);
+      const [bareToPlay, bareAfter] = progressiveStages(bare);
+      run.rows.push({
+        figure: '  progressive, by stage: tap -> play() / play() -> playing',
+        ours: `${round(oursToPlay, 1)} / ${round(oursAfter, 1)} ms`,
+        baseline: `${round(bareToPlay, 1)} / ${round(bareAfter, 1)} ms`,
+        ratio: '-',
+        target: '-',
+        met: null,
+      });
     }
     run.details.switch = medians;
   },
