@@ -86,7 +86,6 @@ export class BenchRun {
   /** Tables printed below the main one. */
   readonly tables: string[] = [];
   private readonly _shared = new Map<string, Promise<unknown>>();
-  private readonly _last: (() => void)[] = [];
 
   constructor(readonly bench: Bench) {}
 
@@ -101,15 +100,6 @@ export class BenchRun {
     let entry = this._shared.get(key) as Promise<T> | undefined;
     if (!entry) this._shared.set(key, (entry = measure()));
     return entry;
-  }
-
-  /** Runs once every figure has been measured: for a row that another figure completes. */
-  atEnd(fill: () => void): void {
-    this._last.push(fill);
-  }
-
-  finish(): void {
-    for (const fill of this._last) fill();
   }
 }
 

@@ -85,7 +85,6 @@ async function main(): Promise<void> {
   } finally {
     await bench.close();
   }
-  run.finish();
   const pageErrors = [...new Set(run.pageErrors)];
   const results = {
     date: new Date().toISOString(),
