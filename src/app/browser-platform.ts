@@ -9,7 +9,7 @@ import { browserConsole, reportUncaught } from '../platform/browser/console.ts';
 import type { AppConsole, ReportUncaught } from '../platform/console.ts';
 import { DohResolver } from '../platform/browser/dns.ts';
 import type { DnsResolver } from '../platform/dns.ts';
-import { createFetchHttpClient } from '../platform/browser/http.ts';
+import { fetchHttpClient } from '../platform/browser/http.ts';
 import type { HttpClient } from '../platform/http.ts';
 import type { Launcher } from '../platform/launcher.ts';
 import type { MediaSessionService, QueueItem } from '../platform/media-session.ts';
@@ -21,12 +21,8 @@ export interface AppPlatform {
   /** Called once, by the media session's handler factory: the player with default settings. */
   readonly createPlayer: () => StreamPlayer<QueueItem>;
   readonly mediaSession: MediaSessionService;
-  /** For everything but the playback controller's catalogue load: low fetch priority. */
   readonly http: HttpClient;
   readonly dns: DnsResolver;
-  /** For the playback controller's catalogue load, which the first sound waits for. */
-  readonly playbackHttp: HttpClient;
-  readonly playbackDns: DnsResolver;
   readonly timers: Timers;
   readonly clock: Clock;
   readonly console: AppConsole;
@@ -39,16 +35,13 @@ export interface AppPlatform {
 export type PlatformSettings = Pick<AppConfig, 'dnsResolverUrl' | 'chatBaseUrl'>;
 
 export function createBrowserPlatform(config: PlatformSettings): AppPlatform {
-  const http = createFetchHttpClient('low');
-  const playbackHttp = createFetchHttpClient('high');
+  const http = fetchHttpClient;
   let player: StreamPlayer<QueueItem> | null = null;
   return {
     createPlayer: () => (player = new BrowserStreamPlayer<QueueItem>()),
     mediaSession: new BrowserMediaSession(),
     http,
     dns: new DohResolver(http, config.dnsResolverUrl),
-    playbackHttp,
-    playbackDns: new DohResolver(playbackHttp, config.dnsResolverUrl),
     timers: browserTimers,
     clock: browserClock,
     console: browserConsole,

@@ -18,12 +18,6 @@ export async function buildApp(config: AppConfig): Promise<HomeEnv> {
   const locator = ServiceLocator.instance;
   const api = new StationApi(platform.http, config.contentBaseUrl, config.contentAccessKey);
   const catalogue = { api, dns: platform.dns, console, probeHost: config.probeHost };
-  // The first sound waits for this load alone: it goes ahead of the home screen's loads.
-  const playbackCatalogue = {
-    ...catalogue,
-    api: new StationApi(platform.playbackHttp, config.contentBaseUrl, config.contentAccessKey),
-    dns: platform.playbackDns,
-  };
   await setupServiceLocator({
     locator,
     mediaSession: platform.mediaSession,
@@ -31,7 +25,7 @@ export async function buildApp(config: AppConfig): Promise<HomeEnv> {
     console,
     clock: platform.clock,
     reportUncaught,
-    catalogue: playbackCatalogue,
+    catalogue,
   });
   let home: HomeCode | null = null;
   let loading: Promise<ComponentType> | null = null;

@@ -32,7 +32,6 @@ export async function fetchOnce(
   signal: AbortSignal | undefined,
   redirect: RequestRedirect,
   failure: FailureBeforeAnswer,
-  priority: RequestPriority = 'auto',
 ): Promise<Response> {
   try {
     return await fetch(url, {
@@ -40,7 +39,6 @@ export async function fetchOnce(
       headers,
       redirect,
       ...FETCH_OPTIONS,
-      priority,
       signal: signal ?? null,
     });
   } catch (error) {
@@ -82,15 +80,10 @@ export async function receive(
 /**
  * The browser follows redirects by itself (its own limit, 20 in current engines): it answers
  * 'manual' with an opaque response that cannot be followed, so a page cannot count the hops.
- * `priority` is the browser's fetch priority of these requests against the page's others.
  */
-export function createFetchHttpClient(priority: RequestPriority = 'auto'): HttpClient {
-  return {
-    async get(url, headers = {}, signal) {
-      const response = await fetchOnce(url, headers, signal, 'follow', browserFailure, priority);
-      return receive(response, url, signal);
-    },
-  };
-}
-
-export const fetchHttpClient: HttpClient = createFetchHttpClient();
+export const fetchHttpClient: HttpClient = {
+  async get(url, headers = {}, signal) {
+    const response = await fetchOnce(url, headers, signal, 'follow', browserFailure);
+    return receive(response, url, signal);
+  },
+};
