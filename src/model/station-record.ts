@@ -84,6 +84,12 @@ export class StationRecord extends JsonRecord {
     return this._text('urlStreamBase');
   }
 
+  /** The metadata address if it is a text, else null: what a switch's own poll asks first. */
+  get urlStreamBaseIfText(): string | null {
+    const address = this._value('urlStreamBase');
+    return typeof address === 'string' ? address : null;
+  }
+
   get PhotoLocutor(): string {
     return this._text('PhotoLocutor');
   }

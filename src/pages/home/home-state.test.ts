@@ -526,9 +526,11 @@ describe('station switch', () => {
     ).toThrow(/colorSecundario/);
     await env.idle();
     expect(env.requestsTo('/api/bloques/ymr')).toHaveLength(programme);
+    // The address came before the failing colour, so the switch's poll asked for it.
+    expect(env.requestsTo(STREAM_7)).toHaveLength(1);
     const songs = server.requests.filter((r) => r.url.pathname.endsWith('/metadata')).length;
     await env.advance(30_000);
-    expect(env.requestsTo(STREAM_7)).toHaveLength(1);
+    expect(env.requestsTo(STREAM_7)).toHaveLength(2);
     expect(server.requests.filter((r) => r.url.pathname.endsWith('/metadata'))).toHaveLength(
       songs + 1,
     );
@@ -687,8 +689,8 @@ describe('now-playing poll', () => {
     env.state.setCurrentRadioData(station('13'));
     await env.idle();
     await env.advance(30_000);
-    expect(env.requestsTo(STREAM_DEFAULT)).toHaveLength(3);
-    expect(env.requestsTo(STREAM_7)).toHaveLength(1);
+    expect(env.requestsTo(STREAM_DEFAULT)).toHaveLength(2);
+    expect(env.requestsTo(STREAM_7)).toHaveLength(2);
     env.state.dispose();
   });
 
@@ -696,10 +698,23 @@ describe('now-playing poll', () => {
     const env = await started({ quietSchedule: true });
     env.state.setCurrentRadioData(station('13', { urlStreamBase: 'not an address' }));
     await env.idle();
-    await env.advance(30_000);
     expect(takeErrors()).toEqual([expect.any(TypeError)]);
     await env.advance(30_000);
-    expect(env.lines.filter((l) => l === '[get song function called]')).toHaveLength(2);
+    expect(env.lines.filter((l) => l === '[get song function called]')).toHaveLength(1);
+    env.state.dispose();
+  });
+
+  it.each<[string, Record<string, unknown>]>([
+    ['no urlStreamBase', { urlStreamBase: undefined }],
+    ['a urlStreamBase that is a number', { urlStreamBase: 7 }],
+  ])('with %s, the switch still polls, at the address it had, and fails', async (_what, fields) => {
+    const env = await started({ quietSchedule: true });
+    expect(() => env.state.setCurrentRadioData(station('13', fields))).toThrow(/urlStreamBase/);
+    await env.idle();
+    expect(env.requestsTo(STREAM_DEFAULT)).toHaveLength(2);
+    expect(env.state.metadataPrexif).toBe(settings().metadataUrl);
+    await env.advance(30_000);
+    expect(env.requestsTo(STREAM_DEFAULT)).toHaveLength(3);
     env.state.dispose();
   });
 });
@@ -733,14 +748,14 @@ describe('one chain per poll across a switch', () => {
     env.state.startUp();
     await held.arrived;
     env.state.setCurrentRadioData(station('13'));
-    // The switch's poll still asks the previous station's address.
+    // The switch's poll asks the new station's address, and its song shows at once.
     await env.idle(1);
-    expect(env.requestsTo(STREAM_DEFAULT)).toHaveLength(2);
-    expect(env.state.nowPlaying).toBe('Actual - Tema');
+    expect(env.requestsTo(STREAM_7)).toHaveLength(1);
+    expect(env.state.nowPlaying).toBe('Los Güiros - Piña Colada');
 
     held.release();
     await env.idle();
-    expect(env.state.songTitle).toBe('Actual - Tema');
+    expect(env.state.songTitle).toBe('Los Güiros - Piña Colada');
     expect(env.lines).not.toContain('Viejo - Tema');
     expect(env.requestsTo('/search')).toHaveLength(1);
 
@@ -753,7 +768,7 @@ describe('one chain per poll across a switch', () => {
       );
     }
     expect(perPeriod).toEqual([1, 1, 1, 1]);
-    expect(env.requestsTo(STREAM_DEFAULT)).toHaveLength(2);
+    expect(env.requestsTo(STREAM_DEFAULT)).toHaveLength(1);
     expect(env.state.nowPlaying).toBe('Los Güiros - Piña Colada');
     env.state.dispose();
   });

@@ -259,6 +259,10 @@ export class _HomeState {
   setCurrentRadioData(station: StationRecord): void {
     this.songTimer.cancel();
     this._songGeneration++;
+    // The poll this switch starts asks the new station's address, so it is stored first; a
+    // record without a usable one still gets its poll, and the step below reports it.
+    const address = station.urlStreamBaseIfText;
+    if (address !== null) this.metadataPrexif = address;
     this.getSong();
     this.scheduleTimer.cancel();
     this._scheduleGeneration++;
