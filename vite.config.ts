@@ -101,9 +101,9 @@ function installableApp(): Plugin[] {
     },
     workbox: {
       globPatterns: ['**/*.{js,css,html,png}'],
-      // The stream engines load only when a stream needs them and play nothing offline; the
-      // install icons are not part of any screen.
-      globIgnores: ['**/hls*.js', '**/dash*.js', 'icons/icon-*.png'],
+      // The stream engines load only when a stream needs them and play nothing offline. The
+      // manifest's icons stay in: an offline start fetches them and warns about any missing.
+      globIgnores: ['**/hls*.js', '**/dash*.js'],
       // Only the bundler's hashed files are named by their content; assets/*.png are not.
       dontCacheBustURLsMatching: /-[A-Za-z0-9_-]{8,}\.(js|css)$/,
       navigateFallback: 'index.html',

@@ -185,6 +185,19 @@ describe('start', () => {
     await page.getByRole('img', { name: 'Radio Brisolta' }).waitFor();
     await page.getByRole('dialog', { name: 'Ops!' }).waitFor({ timeout: 20_000 });
     expect(await page.locator('.rb-home').count()).toBe(1);
+    // Every icon the manifest names is in the precache, so an offline start misses none.
+    const missing = await page.evaluate(async () => {
+      // The precache keys unhashed files with a revision in the query.
+      const cachedAt = (href: string) => caches.match(href, { ignoreSearch: true });
+      const link = document.querySelector<HTMLLinkElement>('link[rel="manifest"]')!;
+      const manifest = (await (await cachedAt(link.href))!.json()) as {
+        icons: { src: string }[];
+      };
+      const icons = manifest.icons.map((icon) => new URL(icon.src, link.href).href);
+      const cached = await Promise.all(icons.map(cachedAt));
+      return icons.filter((_, i) => !cached[i]);
+    });
+    expect(missing).toEqual([]);
   });
 });
 
