@@ -16,6 +16,7 @@ export function getRadioWidget(
   position: number,
   onStation: (record: StationRecord) => void,
   onPosition: (position: number) => void,
+  onScreen = false,
 ): VNode {
   const imagen = record.imagen;
   return (
@@ -25,6 +26,7 @@ export function getRadioWidget(
       position={position}
       onStation={onStation}
       onPosition={onPosition}
+      onScreen={onScreen}
     />
   );
 }
@@ -40,9 +42,18 @@ interface StationTileProps {
   position: number;
   onStation: (record: StationRecord) => void;
   onPosition: (position: number) => void;
+  /** The station the home screen shows: its tile is outlined and marked current. */
+  onScreen: boolean;
 }
 
-function StationTile({ record, imagen, position, onStation, onPosition }: StationTileProps) {
+function StationTile({
+  record,
+  imagen,
+  position,
+  onStation,
+  onPosition,
+  onScreen,
+}: StationTileProps) {
   const env = useScreensEnv();
   const src = imageSource(imagen);
 
@@ -58,8 +69,9 @@ function StationTile({ record, imagen, position, onStation, onPosition }: Statio
   return (
     <button
       type="button"
-      class="rb-tile"
+      class={onScreen ? 'rb-tile rb-tile--on-screen' : 'rb-tile'}
       aria-label={accessibleName(record, position)}
+      aria-current={onScreen ? 'true' : undefined}
       onClick={() => {
         try {
           tap();

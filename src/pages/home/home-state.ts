@@ -114,6 +114,8 @@ export class _HomeState {
   imagenFondo: string;
   btnColor = 'black';
   scheduleTimer: Timer = firedTimer;
+  /** The strip position of the station on screen, whose tile is marked: the first plays at start. */
+  stationOnScreen = 0;
 
   private _songGeneration = 0;
   private _scheduleGeneration = 0;
@@ -284,6 +286,12 @@ export class _HomeState {
       });
     }
     this._deps.console.log(`the current radio is ${this.radioActual} ${'@'.repeat(59)}`);
+  }
+
+  /** A switch to the station at that position of the strip; its tile is marked once it went through. */
+  showStation(station: StationRecord, position: number): void {
+    this.setCurrentRadioData(station);
+    this.stationOnScreen = position;
   }
 
   /** The play button's disc: only "black" and "red" are taken. */

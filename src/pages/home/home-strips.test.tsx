@@ -15,8 +15,9 @@ function deferred<T>() {
 }
 
 const callbacks: StationCallbacks = {
-  setCurrentRadioData: () => {},
+  showStation: () => {},
   setBottomLogoBottomPosition: () => {},
+  stationOnScreen: 0,
 };
 
 const shown = (root: ParentNode) =>
@@ -111,7 +112,7 @@ describe('station strip loads', () => {
     await flush();
     const items = [...strip.root.querySelectorAll('[role="listitem"]')];
     expect(items.map((item) => item.firstElementChild?.className)).toEqual([
-      'rb-tile',
+      'rb-tile rb-tile--on-screen',
       'rb-error-placeholder rb-error-placeholder--tile',
       'rb-error-placeholder rb-error-placeholder--tile',
       'rb-tile',

@@ -53,8 +53,10 @@ function StripWaiting({ label }: { label: string }) {
 }
 
 export interface StationCallbacks {
-  setCurrentRadioData(record: StationRecord): void;
+  /** The station switch of a tile at that position (setCurrentRadioData, then the mark). */
+  showStation(record: StationRecord, position: number): void;
   setBottomLogoBottomPosition(position: number): void;
+  readonly stationOnScreen: number;
 }
 
 export function StationStrip({
@@ -74,8 +76,9 @@ export function StationStrip({
             getRadioWidget(
               record,
               i,
-              (r) => home.setCurrentRadioData(r),
+              (r) => home.showStation(r, i),
               (p) => home.setBottomLogoBottomPosition(p),
+              home.stationOnScreen === i,
             ),
           )}
         </div>

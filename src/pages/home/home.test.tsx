@@ -11,6 +11,7 @@ import {
   testScreens,
 } from '../../../test/dom-testing.tsx';
 import { startServices } from '../../../test/http-server.ts';
+import { StationRecord } from '../../model/station-record.ts';
 import { Home, HomeView, type HomeFields } from './home.tsx';
 
 const never = new Promise<never>(() => {});
@@ -33,8 +34,9 @@ function fields(changes: Partial<HomeFields> = {}): HomeFields {
     youtubeUrl: 'https://youtube.example/',
     tiktokUrl: 'https://tiktok.example/',
     setBtnColor: () => {},
-    setCurrentRadioData: () => {},
+    showStation: () => {},
     setBottomLogoBottomPosition: () => {},
+    stationOnScreen: 0,
     ...changes,
   };
 }
@@ -130,7 +132,12 @@ describe('home screen', () => {
     cleanup?.();
   });
 
-  function homeSetUp() {
+  function homeSetUp(
+    catalogue: () => StationRecord[] = () => [
+      station(6, 'Radio Brisolta'),
+      station(7, 'Radio Peñón'),
+    ],
+  ) {
     const screens = testScreens({ timers: new ManualTimers() }, ignoreUncaught);
     const states = homeStates(screens.env, services.origin);
     let catalogueLoads = 0;
@@ -139,7 +146,7 @@ describe('home screen', () => {
       createHomeState: states.create,
       loadStations: async () => {
         catalogueLoads++;
-        return [station(6, 'Radio Brisolta'), station(7, 'Radio Peñón')];
+        return catalogue();
       },
     };
     const view = mount(env, <Home />);
@@ -186,5 +193,44 @@ describe('home screen', () => {
       new Error(`Could not launch ${services.origin}/ext/facebook?page=new`),
     ]);
     expect(launcher.launched).toHaveLength(1);
+  });
+
+  it('marks the tile of the station on screen: the first at start, then each one switched to', async () => {
+    const switchable = (id: number, name: string) =>
+      new StationRecord({
+        id,
+        name,
+        imagen: `${services.origin}/img/${id}.png`,
+        urlStreaming: `${services.origin}/streams/${id}.mp3`,
+        urlStreamBase: `${services.origin}/api/live-stream/${id}/metadata?token=t`,
+        PhotoLocutor: `${services.origin}/img/host-${id}.png`,
+        colorPrimario: '1',
+        colorSecundario: '2',
+        imagenFondo: `${services.origin}/img/fondo-${id}.png`,
+      });
+    const { view, uncaught } = homeSetUp(() => [
+      switchable(6, 'Radio Brisolta'),
+      switchable(7, 'Radio Peñón'),
+      station(8, 'Sin datos'),
+    ]);
+    await requestsDone();
+    const marked = () =>
+      [...view.container.querySelectorAll('.rb-tile[aria-current="true"]')].map((tile) =>
+        tile.getAttribute('aria-label'),
+      );
+    expect(marked()).toEqual(['Radio Brisolta']);
+
+    click(byLabel(view.container, 'Radio Peñón'));
+    await requestsDone();
+    expect(marked()).toEqual(['Radio Peñón']);
+    expect(byLabel(view.container, 'Radio Peñón')?.classList).toContain('rb-tile--on-screen');
+
+    // A switch that fails plays nothing and moves no mark.
+    click(byLabel(view.container, 'Sin datos'));
+    await requestsDone();
+    expect(uncaught).toEqual([
+      expect.objectContaining({ message: expect.stringMatching(/urlStreamBase/) }),
+    ]);
+    expect(marked()).toEqual(['Radio Peñón']);
   });
 });
