@@ -7,6 +7,7 @@ import {
   type QueueItem,
   type SessionState,
 } from '../platform/media-session.ts';
+import type { Unsubscribe } from '../platform/observable.ts';
 import type { ServiceLocator } from '../services/service-locator.ts';
 import { PlaylistRepository } from '../services/playlist-repository.ts';
 import type { StationRecord } from '../model/station-record.ts';
@@ -15,6 +16,8 @@ import type { StationRecord } from '../model/station-record.ts';
 export class PageManager {
   private readonly _audioHandler: SessionHandler;
   readonly playButtonNotifier: PlayButtonNotifier;
+  /** Each queue entry's station and catalogue position, for the system's skips. */
+  private readonly _stations = new Map<QueueItem, { station: StationRecord; position: number }>();
 
   constructor(
     private readonly _locator: ServiceLocator,
@@ -33,6 +36,9 @@ export class PageManager {
     const repository = this._locator.lookup(PlaylistRepository);
     const stations = await repository.fetchInitialPlaylist();
     const items = stations.map(stationToQueueItem);
+    items.forEach((item, position) =>
+      this._stations.set(item, { station: stations[position]!, position }),
+    );
     await this._audioHandler.addQueueItems(items);
   }
 
@@ -64,6 +70,14 @@ export class PageManager {
   /** Takes the station's position in the queue, not an id. */
   async playFromMediaId(index: number): Promise<void> {
     await this._audioHandler.skipToQueueItem(index);
+  }
+
+  /** The station that the system's next or previous made current, and its catalogue position. */
+  onSystemSkip(listener: (station: StationRecord, position: number) => void): Unsubscribe {
+    return this._audioHandler.onSystemSkip((item) => {
+      const entry = this._stations.get(item);
+      if (entry) listener(entry.station, entry.position);
+    });
   }
 
   /** Stops playback; the handler stays usable, a later play plays again. */

@@ -1,4 +1,5 @@
-import { ObservableValue } from './observable.ts';
+import { Emitter } from './events.ts';
+import { ObservableValue, type Unsubscribe } from './observable.ts';
 import type { Clock } from './timers.ts';
 
 /** One playable entry of the queue. Two items are equal when their ids are. */
@@ -88,6 +89,7 @@ export abstract class SessionHandler {
   readonly sessionState: ObservableValue<SessionState>;
   readonly queue = new ObservableValue<readonly QueueItem[]>([]);
   readonly currentItem = new ObservableValue<QueueItem | null>(null);
+  private readonly _systemSkips = new Emitter<QueueItem>({ delivery: 'later' });
 
   constructor(clock: Clock) {
     this.sessionState = new ObservableValue(initialSessionState(clock.date()));
@@ -103,6 +105,18 @@ export abstract class SessionHandler {
   abstract setShuffleMode(mode: ShuffleMode): Promise<void>;
   abstract setRepeatMode(mode: RepeatMode): Promise<void>;
   abstract customAction(name: string, extras?: Record<string, unknown>): Promise<void>;
+
+  /**
+   * Hears of each entry that the system's next or previous (notification, lock screen,
+   * headset) made current, in a later microtask, as the observable values deliver.
+   */
+  onSystemSkip(listener: (item: QueueItem) => void): Unsubscribe {
+    return this._systemSkips.listen(listener);
+  }
+
+  protected _reportSystemSkip(item: QueueItem): void {
+    this._systemSkips.emit(item);
+  }
 
   /** Publishes the current state with phase idle, then completes once the value shows it. */
   async stop(): Promise<void> {

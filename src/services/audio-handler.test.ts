@@ -264,6 +264,39 @@ describe('player reports become queue and current item', () => {
   });
 });
 
+describe("the system's next and previous", () => {
+  type Step = 'next' | 'previous' | 'queue 2' | 'queue 0';
+  it.each<[string, Step[], string[]]>([
+    ['next, then previous', ['next', 'previous'], ['b', 'a']],
+    ['the app choosing an entry', ['queue 2'], []],
+    ['next at the end of the list', ['queue 2', 'next'], []],
+    // The skip that moved nothing is overtaken by the app's own choice.
+    ['the app choosing after a skip that moved nothing', ['queue 2', 'next', 'queue 0'], []],
+  ])('with %s, report the entries they made current', async (_what, steps, expected) => {
+    const { handler } = await withQueue();
+    const heard: string[] = [];
+    handler.onSystemSkip((item) => heard.push(item.id));
+    for (const step of steps) {
+      if (step === 'next') await handler.skipToNext();
+      else if (step === 'previous') await handler.skipToPrevious();
+      else await handler.skipToQueueItem(Number(step.slice(-1)));
+      await settle();
+    }
+    expect(heard).toEqual(expected);
+  });
+
+  it('a failed seek reports nothing, and neither does the next change the app makes', async () => {
+    const { player, handler } = await withQueue();
+    const heard: string[] = [];
+    handler.onSystemSkip((item) => heard.push(item.id));
+    player.failNext('seekToNext', new Error('refused'));
+    await expect(handler.skipToNext()).rejects.toThrow('refused');
+    player.setCurrentIndex(1);
+    await settle();
+    expect(heard).toEqual([]);
+  });
+});
+
 describe('skipToQueueItem', () => {
   it.each([3, -1, 0.5])('position %s on a queue of three does nothing', async (index) => {
     const { player, handler } = await withQueue();

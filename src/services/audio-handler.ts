@@ -127,6 +127,8 @@ export class MyAudioHandler extends SessionHandler {
   private readonly _console: AppConsole;
   private readonly _clock: Clock;
   private readonly _reportUncaught: ReportUncaught;
+  /** Set from a next or previous of the system's controls until the entry it asked for is current. */
+  private _systemSkip = false;
 
   constructor(player: StreamPlayer<QueueItem>, deps: HandlerDeps) {
     // The player and its list come before the base values.
@@ -176,7 +178,12 @@ export class MyAudioHandler extends SessionHandler {
       const position = this._playOrderPosition(index);
       if (position === undefined) return;
       const item = queue[position];
-      if (item !== undefined) this.currentItem.set(item);
+      if (item === undefined) return;
+      this.currentItem.set(item);
+      if (this._systemSkip) {
+        this._systemSkip = false;
+        this._reportSystemSkip(item);
+      }
     });
   }
 
@@ -225,6 +232,8 @@ export class MyAudioHandler extends SessionHandler {
   }
 
   override async skipToQueueItem(index: number): Promise<void> {
+    // The app chose the entry: a system skip that changed nothing yet is overtaken.
+    this._systemSkip = false;
     if (!Number.isInteger(index) || index < 0 || index >= this.queue.value.length) return;
     const position = this._playOrderPosition(index);
     if (position === undefined) return;
@@ -255,11 +264,22 @@ export class MyAudioHandler extends SessionHandler {
   }
 
   override async skipToNext(): Promise<void> {
-    return this._player.seekToNext();
+    return this._systemSkipBy(() => this._player.seekToNext());
   }
 
   override async skipToPrevious(): Promise<void> {
-    return this._player.seekToPrevious();
+    return this._systemSkipBy(() => this._player.seekToPrevious());
+  }
+
+  /** Only the media session asks for next and previous: the system's controls. */
+  private async _systemSkipBy(seek: () => Promise<void>): Promise<void> {
+    this._systemSkip = true;
+    try {
+      await seek();
+    } catch (error) {
+      this._systemSkip = false;
+      throw error;
+    }
   }
 
   override async setShuffleMode(mode: ShuffleMode): Promise<void> {

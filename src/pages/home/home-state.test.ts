@@ -16,6 +16,7 @@ import { parseJson } from '../../platform/codecs/json.ts';
 import type { LifecycleState } from '../../platform/lifecycle.ts';
 import { browserTimers } from '../../platform/browser/timers.ts';
 import { StationApi } from '../../services/station-api.ts';
+import { TILE_TAP_LINE } from '../../components/station-tile.tsx';
 import { _HomeState, type HomeDeps, type HomeSettings } from './home-state.ts';
 
 // Errors nobody waits for are reported, not thrown, here; every test says which it expects.
@@ -129,11 +130,8 @@ const settings = (): HomeSettings => ({
   searchUrl: `${origin}/search`,
 });
 
-const catalogue = [
-  new StationRecord(
-    json('{"id": 6, "name": "Radio Brisolta", "urlStreaming": "http://127.0.0.1:1/s.mp3"}'),
-  ),
-];
+/** The catalogue the page manager loads into the queue; a test may set its own first. */
+let catalogue: StationRecord[];
 
 function setUp(overrides: Partial<HomeDeps> = {}) {
   const events: string[] = [];
@@ -143,6 +141,7 @@ function setUp(overrides: Partial<HomeDeps> = {}) {
     player,
     console: appConsole,
     locator,
+    handler,
   } = playbackStack({
     playlist: new FixedPlaylist(catalogue, () => events.push('catalogue')),
     onLine: (line) => events.push(`log ${line}`),
@@ -212,6 +211,7 @@ function setUp(overrides: Partial<HomeDeps> = {}) {
     events,
     lines,
     player,
+    handler,
     idle,
     advance,
     takeRedraws,
@@ -237,6 +237,11 @@ async function started(options: { quietSchedule?: boolean } = {}): Promise<Env> 
 }
 
 beforeEach(async () => {
+  catalogue = [
+    new StationRecord(
+      json('{"id": 6, "name": "Radio Brisolta", "urlStreaming": "http://127.0.0.1:1/s.mp3"}'),
+    ),
+  ];
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
   server = await startTestServer();
   origin = server.origin;
@@ -809,6 +814,62 @@ describe('one chain per poll across a switch', () => {
     await env.advance(25_000);
     expect(env.requestsTo('/api/bloques/ymr')).toHaveLength(count);
     env.state.dispose();
+  });
+});
+
+describe("the system's next and previous", () => {
+  it('switch the screen as a tile would, without a tap line or a play request', async () => {
+    const playable = (id: string, fields: Record<string, unknown> = {}) =>
+      station(id, { urlStreaming: `http://127.0.0.1:1/s${id}.mp3`, ...fields });
+    catalogue = [playable('6', { name: 'Radio Brisolta' }), playable('7', { name: 'Siete' })];
+    const env = await started({ quietSchedule: true });
+    expect(env.state.stationOnScreen).toBe(0);
+    const plays = env.player.callsOf('play').length;
+    const redraws = env.takeRedraws();
+
+    await env.handler.skipToNext();
+    await env.idle();
+    expect(env.state).toMatchObject({
+      radioActual: 'Siete',
+      locutor: 'Siete',
+      nombre: 'RADIO BRISOLTA',
+      metadataPrexif: `${origin}${STREAM_7}?${TOKEN}`,
+      nowPlaying: 'Los Güiros - Piña Colada',
+      stationOnScreen: 1,
+    });
+    expect(env.lines).not.toContain(TILE_TAP_LINE);
+    expect(env.lines.filter((l) => l.startsWith('the current radio is '))).toEqual([
+      `the current radio is Siete ${AT}`,
+    ]);
+    expect(env.player.callsOf('play')).toHaveLength(plays);
+    expect(env.takeRedraws()).toBeGreaterThan(redraws);
+
+    // Back to station 6: its programme poll runs again, as after a tap.
+    const programme = env.sent('/api/bloques/ymr');
+    await env.handler.skipToPrevious();
+    await env.idle();
+    expect(env.state).toMatchObject({ radioActual: 'Radio Brisolta', stationOnScreen: 0 });
+    expect(env.sent('/api/bloques/ymr')).toBe(programme + 1);
+    env.state.dispose();
+  });
+
+  it('report a station the screen cannot show, keep the mark, and stop following once disposed', async () => {
+    catalogue = [
+      station('6', { urlStreaming: 'http://127.0.0.1:1/s6.mp3' }),
+      station('7', { urlStreaming: 'http://127.0.0.1:1/s7.mp3', colorPrimario: '#FF0000' }),
+    ];
+    const env = await started({ quietSchedule: true });
+    await env.handler.skipToNext();
+    await env.idle();
+    expect(takeErrors()).toEqual([
+      expect.objectContaining({ message: expect.stringMatching(/colorPrimario/) }),
+    ]);
+    expect(env.state).toMatchObject({ radioActual: 'Radio Brisolta', stationOnScreen: 0 });
+
+    env.state.dispose();
+    await env.handler.skipToPrevious();
+    await env.idle();
+    expect(env.lines.filter((l) => l.startsWith('the current radio is'))).toEqual([]);
   });
 });
 

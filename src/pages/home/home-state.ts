@@ -120,6 +120,7 @@ export class _HomeState {
   private _songGeneration = 0;
   private _scheduleGeneration = 0;
   private _stopListening: Unsubscribe | undefined;
+  private _stopFollowingSkips: Unsubscribe | undefined;
 
   constructor(private readonly _deps: HomeDeps) {
     const s = _deps.settings;
@@ -151,6 +152,20 @@ export class _HomeState {
     this._launch(() => this._redes());
     this._launch(() => this.getSong());
     this._launch(() => this._verificarConectividade());
+    this._launch(() => {
+      this._stopFollowingSkips = this._deps.locator
+        .lookup(PageManager)
+        .onSystemSkip((station, position) => this._followSystemSkip(station, position));
+    });
+  }
+
+  /** The system's next or previous changed the stream: the screen follows as for a tile. */
+  private _followSystemSkip(station: StationRecord, position: number): void {
+    // No tap line, and no play request: the station already plays.
+    this._launch(() => {
+      this.showStation(station, position);
+      this.setBottomLogoBottomPosition(0.0);
+    });
   }
 
   basicStatusCheck(check: StoreVersionCheck): Promise<void> {
@@ -323,6 +338,8 @@ export class _HomeState {
     this._scheduleGeneration++;
     this._stopListening?.();
     this._stopListening = undefined;
+    this._stopFollowingSkips?.();
+    this._stopFollowingSkips = undefined;
   }
 
   /** Assigns in order, then asks for a redraw; a failing assignment keeps the earlier ones. */
