@@ -30,6 +30,16 @@ export const insertLinkGlyph: Glyph = {
     '0-3.1-1.39-3.1-3.1zM8 13h8v-2H8v2zm9-6h-4v1.9h4c1.71 0 3.1 1.39 3.1 3.1s-1.39 3.1-3.1 ' +
     '3.1h-4V17h4c2.76 0 5-2.24 5-5s-2.24-5-5-5z',
 };
+export const chevronLeftGlyph: Glyph = {
+  width: 24,
+  height: 24,
+  path: 'M15.41 7.41 14 6l-6 6 6 6 1.41-1.41L10.83 12z',
+};
+export const chevronRightGlyph: Glyph = {
+  width: 24,
+  height: 24,
+  path: 'M10 6 8.59 7.41 13.17 12l-4.58 4.59L10 18l6-6z',
+};
 export const brokenImageGlyph: Glyph = {
   width: 24,
   height: 24,

@@ -3,6 +3,7 @@ import { useRef, useState } from 'preact/hooks';
 import { getBloqueWidget } from '../../components/bloque-widget.tsx';
 import { ErrorPlaceholder } from '../../components/error-placeholder.tsx';
 import { Spinner } from '../../components/progress.tsx';
+import { MouseStrip } from '../../components/mouse-strip.tsx';
 import { getRadioWidget } from '../../components/station-tile.tsx';
 import type { BlockRecord } from '../../model/block-record.ts';
 import type { StationRecord } from '../../model/station-record.ts';
@@ -69,7 +70,7 @@ export function StationStrip({
   const outcome = useLatestLoad(load);
   if (outcome.kind !== 'done') return <StripWaiting label="Buscando emisoras" />;
   return (
-    <div class="rb-strip" role="list" aria-label="Emisoras" tabIndex={0}>
+    <MouseStrip label="Emisoras">
       {outcome.value.map((record, i) => (
         <div class="rb-strip-item" role="listitem" key={i}>
           {buildOrPlaceholder('tile', () =>
@@ -83,7 +84,7 @@ export function StationStrip({
           )}
         </div>
       ))}
-    </div>
+    </MouseStrip>
   );
 }
 
@@ -92,12 +93,12 @@ export function BlockStrip({ load }: { load: Promise<BlockRecord[]> }) {
   const outcome = useLatestLoad(load);
   if (outcome.kind !== 'done') return <StripWaiting label="Buscando programas" />;
   return (
-    <div class="rb-strip" role="list" aria-label="Programas" tabIndex={0}>
+    <MouseStrip label="Programas">
       {outcome.value.slice(2).map((block, i) => (
         <div class="rb-strip-item" role="listitem" key={i}>
           {buildOrPlaceholder('banner', () => getBloqueWidget(block))}
         </div>
       ))}
-    </div>
+    </MouseStrip>
   );
 }
