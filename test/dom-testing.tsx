@@ -152,10 +152,10 @@ export function homeStates(env: HomeEnv, origin: string) {
       console: env.console,
       reportUncaught: (error) => void noted.push(error),
       lifecycle: { listen: () => () => {} },
-      connectivity: { check: async () => 'wifi' },
+      connectivity: { check: async () => 'wifi', whenOnline: () => () => {} },
       storeVersion: () => ({ getVersionStatus: async () => null, showUpdateDialog: () => {} }),
       dialogs: new RecordingDialogs(),
-      appExit: { exit: () => {} },
+      appExit: { exit: () => {}, restart: () => {} },
       settings: {
         defaultHostPhoto: `${origin}/img/host.svg`,
         defaultSongImage: `${origin}/img/song.svg`,

@@ -174,6 +174,7 @@ function setUp(overrides: Partial<HomeDeps> = {}) {
         events.push('connectivity');
         return Promise.resolve('wifi');
       },
+      whenOnline: () => () => {},
     },
     storeVersion: (appId) => {
       events.push(`store check ${appId}`);
@@ -186,7 +187,7 @@ function setUp(overrides: Partial<HomeDeps> = {}) {
       };
     },
     dialogs,
-    appExit: { exit: (code) => events.push(`exit ${code}`) },
+    appExit: { exit: (code) => events.push(`exit ${code}`), restart: () => events.push('restart') },
     settings: settings(),
     requestRedraw: () => redraws++,
     ...overrides,

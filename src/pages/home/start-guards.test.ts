@@ -76,12 +76,29 @@ describe('verificarConectividade', () => {
   function run(state: NetworkState | Promise<NetworkState>) {
     const dialogs = new RecordingDialogs();
     const exits: number[] = [];
+    let restarts = 0;
+    const online = new Set<() => void>();
     const done = verificarConectividade({
-      connectivity: { check: async () => state },
+      connectivity: {
+        check: async () => state,
+        whenOnline: (listener) => {
+          online.add(listener);
+          return () => online.delete(listener);
+        },
+      },
       dialogs,
-      appExit: { exit: (code) => exits.push(code) },
+      appExit: { exit: (code) => exits.push(code), restart: () => restarts++ },
     });
-    return { dialogs, exits, done };
+    /** The platform reports the network back. */
+    const backOnline = () => [...online].forEach((listener) => listener());
+    return {
+      dialogs,
+      exits,
+      done,
+      backOnline,
+      restarts: () => restarts,
+      watching: () => online.size,
+    };
   }
 
   it.each<NetworkState>(['wifi', 'mobile'])('does nothing on %s', async (state) => {
@@ -105,6 +122,29 @@ describe('verificarConectividade', () => {
     expect(exits).toEqual([]);
     dialogs.press('Salir');
     expect(exits).toEqual([0]);
+  });
+
+  it('starts the app afresh, once, when the network comes back while the dialog stands', async () => {
+    const { dialogs, done, backOnline, restarts, watching } = run('none');
+    await done;
+    backOnline();
+    backOnline();
+    expect(restarts()).toBe(1);
+    expect(watching()).toBe(0);
+    expect(dialogs.open).toHaveLength(1);
+  });
+
+  it.each<[string, NetworkState]>([
+    ['with a network at the check', 'wifi'],
+    ['after back closed the dialog', 'none'],
+  ])('does not start afresh %s', async (_what, state) => {
+    const { dialogs, done, backOnline, restarts, watching } = run(state);
+    await done;
+    if (dialogs.open.length > 0) dialogs.back();
+    await Promise.resolve();
+    expect(watching()).toBe(0);
+    backOnline();
+    expect(restarts()).toBe(0);
   });
 
   it('counts any other answer of the platform as no network', async () => {

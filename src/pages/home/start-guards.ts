@@ -29,10 +29,17 @@ export async function verificarConectividade(deps: ConnectivityGuardDeps): Promi
   const state = await deps.connectivity.check();
   // Only these two count as a connection; any other answer is none.
   if (state === 'wifi' || state === 'mobile') return;
-  deps.dialogs.show({
+  const dialog = deps.dialogs.show({
     title: 'Ops!',
     text: 'No pudimos establecer una conexión con el servicio. Comprueba tu conexión a internet y vuelve a intentarlo',
     barrierDismissible: false,
     buttons: [{ label: 'Salir', onPress: () => deps.appExit.exit(0) }],
   });
+  // The network back while the dialog stands: the app starts afresh, so that this guard and
+  // the requests that failed meanwhile run again. A dialog closed by back ends the watch.
+  const stopWatching = deps.connectivity.whenOnline(() => {
+    stopWatching();
+    deps.appExit.restart();
+  });
+  void dialog.closed.then(stopWatching);
 }

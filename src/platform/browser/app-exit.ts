@@ -54,5 +54,9 @@ export function browserAppExit(deps: AppExitDeps): AppExit {
         }
       }
     },
+    // A fresh load of the page: every start step, the guards included, runs again.
+    restart() {
+      if (!exited) win.location.reload();
+    },
   };
 }

@@ -12,8 +12,15 @@ export interface NetworkInformationSource {
  */
 export function browserConnectivity(
   source: NetworkInformationSource = navigator as NetworkInformationSource,
+  events?: Pick<EventTarget, 'addEventListener' | 'removeEventListener'>,
 ): Connectivity {
   return {
+    whenOnline(listener) {
+      const target = events ?? window;
+      const onOnline = () => listener();
+      target.addEventListener('online', onOnline);
+      return () => target.removeEventListener('online', onOnline);
+    },
     check: async (): Promise<NetworkState> => {
       if (!source.onLine) return 'none';
       switch (source.connection?.type) {
