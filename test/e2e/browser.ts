@@ -24,15 +24,23 @@ export async function launchChromium(): Promise<Browser> {
   });
 }
 
-/** A phone-sized page whose console lines are collected in order. */
+export interface Viewport {
+  readonly width: number;
+  readonly height: number;
+}
+
+/** A window of that size whose console lines are collected in order: up to 600 wide a phone
+ * (touch, mobile viewport), wider a desktop with a mouse. */
 export async function phonePage(
   browser: Browser,
+  viewport: Viewport = { width: 412, height: 915 },
 ): Promise<{ context: BrowserContext; page: Page; lines: string[]; errors: string[] }> {
+  const phone = viewport.width <= 600;
   const context = await browser.newContext({
-    viewport: { width: 412, height: 915 },
+    viewport,
     deviceScaleFactor: 1,
-    hasTouch: true,
-    isMobile: true,
+    hasTouch: phone,
+    isMobile: phone,
   });
   const page = await context.newPage();
   const lines: string[] = [];
