@@ -1,4 +1,4 @@
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { appOrigin, serviceOrigin } from './demo-env.ts';
 import { sendText, type DemoContext, type DemoRoute } from './demo-route.ts';
@@ -12,6 +12,8 @@ export interface DemoServer {
   readonly port: number;
   readonly serviceOrigin: string;
   readonly appOrigin: string;
+  /** The HTTP server itself, for a dev server's hot-reload socket. */
+  readonly httpServer: Server;
   close(): Promise<void>;
 }
 
@@ -21,6 +23,8 @@ export interface DemoServerOptions {
   distDir?: string;
   /** Sees every request as it arrives, for tests that count what reached the services. */
   onRequest?: (req: IncomingMessage) => void;
+  /** Answers what no demo route does (the dev server's app), instead of a 404. */
+  fallback?: (req: IncomingMessage, res: ServerResponse) => void;
 }
 
 const ROUTES: readonly DemoRoute[] = [
@@ -37,7 +41,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
   let ctx: DemoContext;
   const server = createServer((req, res) => {
     options.onRequest?.(req);
-    void handle(req, res, ctx);
+    void handle(req, res, ctx, options.fallback);
   });
   const sockets = new Set<import('node:net').Socket>();
   server.on('connection', (socket) => {
@@ -63,6 +67,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     port,
     serviceOrigin: ctx.serviceOrigin,
     appOrigin: ctx.appOrigin,
+    httpServer: server,
     close: () =>
       new Promise<void>((resolve) => {
         for (const socket of sockets) socket.destroy();
@@ -71,13 +76,19 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
   };
 }
 
-async function handle(req: IncomingMessage, res: ServerResponse, ctx: DemoContext): Promise<void> {
+async function handle(
+  req: IncomingMessage,
+  res: ServerResponse,
+  ctx: DemoContext,
+  fallback: DemoServerOptions['fallback'],
+): Promise<void> {
   try {
     const url = new URL(req.url ?? '/', ctx.serviceOrigin);
     for (const route of ROUTES) {
       if (await route(req, res, url, ctx)) return;
     }
-    sendText(res, 404, 'Not found');
+    if (fallback) fallback(req, res);
+    else sendText(res, 404, 'Not found');
   } catch (error) {
     // One bad request never takes the server down.
     console.error('demo server:', error);
