@@ -122,6 +122,10 @@ export default defineConfig(({ mode }) => ({
     sourcemap: true,
     // The polyfill is an inline script, which the CSP refuses; every target browser has preload.
     modulePreload: { polyfill: false },
+    // The DASH engine (dash.js, about 830 kB minified, 240 kB compressed) is one chunk loaded
+    // only when a DASH station plays; the library has no build below 500 kB (its player-only
+    // build is 760 kB). The limit sits just above it, so anything else this big still warns.
+    chunkSizeWarningLimit: 850,
   },
   test: {
     projects: [

@@ -17,5 +17,4 @@ if (process.env.SKIP_BUILD !== '1') {
   await build({ root, logLevel: 'warn' });
 }
 const server = await startDemoServer({ port, distDir });
-console.log(`Radio Brisolta demo is running. Open ${server.appOrigin}/ in Chromium.`);
-console.log(`(demo services on ${server.serviceOrigin}; stop with Ctrl+C)`);
+console.log(`Radio Brisolta is running. Open ${server.appOrigin}/`);
