@@ -58,6 +58,8 @@ export function MouseStrip({ label, children }: { label: string; children: Compo
   };
 
   const onPointerDown = (event: PointerEvent) => {
+    // Whatever an earlier drag left is over: every click starts with a press.
+    drag.current = null;
     const element = strip.current;
     if (!element || event.pointerType !== 'mouse' || event.button !== 0) return;
     drag.current = {
