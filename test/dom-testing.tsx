@@ -152,7 +152,7 @@ export function homeStates(env: HomeEnv, origin: string) {
       console: env.console,
       reportUncaught: (error) => void noted.push(error),
       lifecycle: { listen: () => () => {} },
-      connectivity: { check: async () => 'wifi', whenOnline: () => () => {} },
+      connectivity: { check: async () => 'wifi' },
       storeVersion: () => ({ getVersionStatus: async () => null, showUpdateDialog: () => {} }),
       dialogs: new RecordingDialogs(),
       appExit: { exit: () => {}, restart: () => {} },

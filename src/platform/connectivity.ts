@@ -4,6 +4,6 @@ export type NetworkState = 'wifi' | 'mobile' | 'none';
 
 export interface Connectivity {
   check(): Promise<NetworkState>;
-  /** Calls the listener each time the platform reports the network back. */
-  whenOnline(listener: () => void): Unsubscribe;
+  /** Calls back each time the platform reports the network back after an outage. */
+  onReturn?(callback: () => void): Unsubscribe;
 }

@@ -174,7 +174,6 @@ function setUp(overrides: Partial<HomeDeps> = {}) {
         events.push('connectivity');
         return Promise.resolve('wifi');
       },
-      whenOnline: () => () => {},
     },
     storeVersion: (appId) => {
       events.push(`store check ${appId}`);

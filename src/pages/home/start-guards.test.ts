@@ -81,7 +81,7 @@ describe('verificarConectividade', () => {
     const done = verificarConectividade({
       connectivity: {
         check: async () => state,
-        whenOnline: (listener) => {
+        onReturn: (listener) => {
           online.add(listener);
           return () => online.delete(listener);
         },

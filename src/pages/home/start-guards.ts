@@ -37,9 +37,9 @@ export async function verificarConectividade(deps: ConnectivityGuardDeps): Promi
   });
   // The network back while the dialog stands: the app starts afresh, so that this guard and
   // the requests that failed meanwhile run again. A dialog closed by back ends the watch.
-  const stopWatching = deps.connectivity.whenOnline(() => {
-    stopWatching();
+  const stopWatching = deps.connectivity.onReturn?.(() => {
+    stopWatching?.();
     deps.appExit.restart();
   });
-  void dialog.closed.then(stopWatching);
+  if (stopWatching) void dialog.closed.then(stopWatching);
 }

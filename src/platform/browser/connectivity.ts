@@ -15,11 +15,11 @@ export function browserConnectivity(
   events?: Pick<EventTarget, 'addEventListener' | 'removeEventListener'>,
 ): Connectivity {
   return {
-    whenOnline(listener) {
+    onReturn: (callback) => {
       const target = events ?? window;
-      const onOnline = () => listener();
-      target.addEventListener('online', onOnline);
-      return () => target.removeEventListener('online', onOnline);
+      const listener = () => callback();
+      target.addEventListener('online', listener);
+      return () => target.removeEventListener('online', listener);
     },
     check: async (): Promise<NetworkState> => {
       if (!source.onLine) return 'none';
