@@ -3,7 +3,15 @@ import tseslint from 'typescript-eslint';
 
 export default tseslint.config(
   {
-    ignores: ['dist', 'dist-e2e', 'dev-dist', 'node_modules', 'demo-server/media', 'bench/results'],
+    ignores: [
+      'test-results',
+      'dist',
+      'dist-e2e',
+      'dev-dist',
+      'node_modules',
+      'demo-server/media',
+      'bench/results',
+    ],
   },
   js.configs.recommended,
   ...tseslint.configs.recommended,
