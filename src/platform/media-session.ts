@@ -12,6 +12,20 @@ export interface QueueItem {
   readonly extras?: Readonly<Record<string, unknown>> | null;
 }
 
+/**
+ * The song on air, shown by the system in place of one queue item: the lock screen and the
+ * notification then name the song, the queue itself stays as it is.
+ */
+export interface SongOnAir {
+  /** The queue item it stands for; once another item is current, that item shows again. */
+  readonly itemId: string;
+  readonly title: string;
+  readonly artist: string;
+  readonly album: string;
+  /** Best first. */
+  readonly artwork: readonly URL[];
+}
+
 export enum PlaybackPhase {
   idle = 'idle',
   loading = 'loading',
@@ -89,6 +103,8 @@ export abstract class SessionHandler {
   readonly sessionState: ObservableValue<SessionState>;
   readonly queue = new ObservableValue<readonly QueueItem[]>([]);
   readonly currentItem = new ObservableValue<QueueItem | null>(null);
+  /** What the system shows for the current item instead of the item, while it stands for it. */
+  readonly songOnAir = new ObservableValue<SongOnAir | null>(null);
   private readonly _systemSkips = new Emitter<QueueItem>({ delivery: 'later' });
 
   constructor(clock: Clock) {

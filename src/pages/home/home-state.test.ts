@@ -699,6 +699,44 @@ describe('now-playing poll', () => {
     env.state.dispose();
   });
 
+  it('tells each song it shows, artist and title apart, with both covers and its station', async () => {
+    const env = setUp();
+    const shown: unknown[] = [];
+    env.state.songShown.listen((song) => shown.push(song));
+    env.state.startUp();
+    await env.idle();
+    const first = {
+      artist: 'Lucía Ferrán',
+      title: 'Mañana',
+      line: 'Lucía Ferrán - Mañana',
+      artwork: COVER_300,
+      largeArtwork: 'http://127.0.0.1:1/art/600x600/cover-600x600bb.jpg',
+      metadataAddress: `${origin}${STREAM_DEFAULT}?${TOKEN}`,
+      station: 'Radio Brisolta',
+    };
+    expect(shown).toEqual([null, first]);
+
+    server.route(STREAM_DEFAULT, cutConnection);
+    await env.advance(30_000);
+    expect(shown.at(-1)).toBeNull();
+
+    // Whichever address the switch's own poll asks, each song names the station of its address.
+    server.route(STREAM_DEFAULT, onAir('Begoña Ruiz', 'Azúcar'));
+    env.state.setCurrentRadioData(station('7', { name: 'Radio Peñón' }));
+    await env.idle();
+    await env.advance(30_000);
+    const stationOf = (address: string) =>
+      address.includes(STREAM_7) ? 'Radio Peñón' : 'Radio Brisolta';
+    const songs = shown.slice(3) as (typeof first)[];
+    expect(songs.map((s) => s.station)).toEqual(songs.map((s) => stationOf(s.metadataAddress)));
+    expect(songs.at(-1)).toMatchObject({
+      artist: 'Los Güiros',
+      title: 'Piña Colada',
+      station: 'Radio Peñón',
+    });
+    env.state.dispose();
+  });
+
   it('fails at once for a metadata address that does not parse', async () => {
     const env = await started({ quietSchedule: true });
     env.state.setCurrentRadioData(station('13', { urlStreamBase: 'not an address' }));

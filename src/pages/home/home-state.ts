@@ -9,7 +9,7 @@ import { readJson } from '../../platform/codecs/http-body.ts';
 import type { HttpClient, HttpResponse } from '../../platform/http.ts';
 import { numericValue } from '../../platform/codecs/json.ts';
 import type { Lifecycle, LifecycleState } from '../../platform/lifecycle.ts';
-import type { Unsubscribe } from '../../platform/observable.ts';
+import { ObservableValue, type Unsubscribe } from '../../platform/observable.ts';
 import { parseAddress } from '../../platform/codecs/query-encoding.ts';
 import type { StoreVersionCheck, StoreVersionCheckFactory } from '../../platform/store-version.ts';
 import { firedTimer, type Timer, type Timers } from '../../platform/timers.ts';
@@ -22,7 +22,8 @@ import { MetadataAnswer } from '../../model/metadata-answer.ts';
 import { ScheduleRecord } from '../../model/schedule-record.ts';
 import { SearchAnswer } from '../../model/search-answer.ts';
 import { StationRecord } from '../../model/station-record.ts';
-import { artworkOf, searchAddress, songTitleOf } from './now-playing.ts';
+import { artworkOf, searchAddress, songOf, type SongParts } from './now-playing.ts';
+import type { SongShown } from './song-shown.ts';
 import { basicStatusCheck, verificarConectividade } from './start-guards.ts';
 
 export const APPLICATION_ID = 'com.velmora.appradiobrisolta';
@@ -116,6 +117,9 @@ export class _HomeState {
   scheduleTimer: Timer = firedTimer;
   /** The strip position of the station on screen, whose tile is marked: the first plays at start. */
   stationOnScreen = 0;
+
+  /** The song the bar shows; none until the first and while it shows "Conectando...". */
+  readonly songShown = new ObservableValue<SongShown | null>(null);
 
   private _songGeneration = 0;
   private _scheduleGeneration = 0;
@@ -230,7 +234,8 @@ export class _HomeState {
 
   private async _songPoll(generation: number): Promise<void> {
     this._deps.console.log('[get song function called]');
-    const address = parseAddress(this.metadataPrexif);
+    const asked = { address: this.metadataPrexif, station: this.radioActual };
+    const address = parseAddress(asked.address);
     const outcome = await settle(this._deps.http.get(address));
     if (generation !== this._songGeneration) return;
     let response: HttpResponse | null = null;
@@ -241,21 +246,32 @@ export class _HomeState {
     ) {
       // Shown by whatever redraws next, not redrawn for.
       this.nowPlaying = CONNECTING;
+      this.songShown.set(null);
     } else throw outcome.error;
     if (response?.status === 200) {
-      const title = songTitleOf(new MetadataAnswer(readJson(response)));
-      if (title !== null) {
-        this.songTitle = title;
+      const song = songOf(new MetadataAnswer(readJson(response)));
+      if (song !== null) {
+        this.songTitle = song.line;
         this._deps.console.log('[the song title is: ]');
-        this._deps.console.log(title);
+        this._deps.console.log(song.line);
       }
-      if (this.songTitle !== this.lastSongTitle && !(await this._lookUpArtwork(generation))) return;
+      // A new title is always this poll's own: each poll looks its title up before it ends.
+      if (
+        this.songTitle !== this.lastSongTitle &&
+        !(await this._lookUpArtwork(generation, song, asked))
+      ) {
+        return;
+      }
     }
     this.songTimer = this._deps.timers.start(SONG_PERIOD_MS, () => this.getSong());
   }
 
   /** False when a switch made the poll stale while the search was out. */
-  private async _lookUpArtwork(generation: number): Promise<boolean> {
+  private async _lookUpArtwork(
+    generation: number,
+    song: SongParts | null,
+    asked: { address: string; station: string },
+  ): Promise<boolean> {
     this.lastSongTitle = this.songTitle;
     const address = searchAddress(this._deps.settings.searchUrl, this.songTitle);
     const outcome = await settle(this._deps.http.get(address));
@@ -264,11 +280,22 @@ export class _HomeState {
     const response = valueOf(outcome);
     if (response.status !== 200) return true;
     const answer = new SearchAnswer(readJson(response));
-    this.newArtworkUrl = artworkOf(answer, this._deps.settings.defaultSongImage);
+    const defaultImage = this._deps.settings.defaultSongImage;
+    this.newArtworkUrl = artworkOf(answer, defaultImage);
     this._update(() => {
       this.nowPlaying = this.songTitle;
       this.artworkUrl = this.newArtworkUrl;
     });
+    if (song) {
+      this.songShown.set({
+        ...song,
+        artwork: this.newArtworkUrl,
+        largeArtwork: artworkOf(answer, defaultImage, 600),
+        metadataAddress: asked.address,
+        // A switch since the poll started names the station of the address it stored.
+        station: asked.address === this.metadataPrexif ? this.radioActual : asked.station,
+      });
+    }
     return true;
   }
 

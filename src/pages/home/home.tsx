@@ -5,6 +5,7 @@ import { imageSource } from '../../components/safe-url.ts';
 import type { BlockRecord } from '../../model/block-record.ts';
 import type { StationRecord } from '../../model/station-record.ts';
 import { HomeEnvContext, type HomeEnv } from './home-env.ts';
+import { HomeFeatures } from './home-features.ts';
 import type { _HomeState } from './home-state.ts';
 import { NavigationBar, onLinkTap, type LinkFields } from './home-links.tsx';
 import { BlockStrip, StationStrip, type StationCallbacks } from './home-strips.tsx';
@@ -109,16 +110,19 @@ export class Home extends Component {
   static override contextType = HomeEnvContext;
   private readonly _env: HomeEnv;
   private readonly _state: _HomeState;
+  private readonly _features: HomeFeatures;
 
   constructor(props: object, context: HomeEnv | null) {
     super(props, context);
     if (!context) throw new Error('Home needs a HomeEnvContext provider above it');
     this._env = context;
     this._state = context.createHomeState(() => this.forceUpdate());
+    this._features = new HomeFeatures(this._state, context);
     this._state.startUp();
   }
 
   override componentWillUnmount(): void {
+    this._features.dispose();
     this._state.dispose();
   }
 

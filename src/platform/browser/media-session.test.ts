@@ -1,6 +1,7 @@
 import { browserClock } from './timers.ts';
 import { describe, expect, it, vi } from 'vitest';
-import { BrowserMediaSession } from './media-session.ts';
+import { FakeMediaSession } from '../../../test/fakes/fake-media-session.ts';
+import { artworkImage, BrowserMediaSession } from './media-session.ts';
 import {
   copySessionState,
   PlaybackPhase,
@@ -9,26 +10,6 @@ import {
   type MediaSessionConfig,
   type QueueItem,
 } from '../media-session.ts';
-
-/** navigator.mediaSession as the browser keeps it. */
-class FakeSession {
-  metadata: MediaMetadataInit | null = null;
-  playbackState: MediaSessionPlaybackState = 'none';
-  readonly handlers = new Map<string, MediaSessionActionHandler>();
-
-  setActionHandler(action: string, handler: MediaSessionActionHandler | null): void {
-    if (action === 'skipad') throw new TypeError('unknown action');
-    if (handler) this.handlers.set(action, handler);
-    else this.handlers.delete(action);
-  }
-
-  /** What the browser does when the system asks for an action. */
-  request(action: string, details: Partial<MediaSessionActionDetails> = {}): void {
-    const handler = this.handlers.get(action);
-    if (!handler) throw new Error(`no handler for ${action}`);
-    handler({ action, ...details } as MediaSessionActionDetails);
-  }
-}
 
 class RecordingHandler extends SessionHandler {
   readonly calls: string[] = [];
@@ -76,7 +57,7 @@ const station: QueueItem = {
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 async function started() {
-  const session = new FakeSession();
+  const session = new FakeMediaSession();
   const errors: unknown[] = [];
   const service = new BrowserMediaSession({
     mediaSession: session as unknown as MediaSession,
@@ -107,7 +88,7 @@ describe('BrowserMediaSession', () => {
       title: 'Radio Brisolta',
       artist: '',
       album: 'La radio de todos',
-      artwork: [{ src: 'http://127.0.0.1:9/img/brisolta.png' }],
+      artwork: [{ src: 'http://127.0.0.1:9/img/brisolta.png', sizes: 'any', type: 'image/png' }],
     });
     expect(session.playbackState).toBe('playing');
 
@@ -135,6 +116,58 @@ describe('BrowserMediaSession', () => {
     handler.show(PlaybackPhase.ready, false);
     await settle();
     expect(session.metadata).toEqual({ title: 'Tropical', artist: '', album: '', artwork: [] });
+  });
+
+  it('shows the song on air in place of the item it stands for, and the item otherwise', async () => {
+    const { session, handler } = await started();
+    const song = {
+      itemId: '1',
+      title: 'Tú & Yo',
+      artist: 'Lucía Ferrán',
+      album: 'Radio Brisolta',
+      artwork: [
+        new URL('http://127.0.0.1:9/artwork/lf/300x300bb.jpg'),
+        new URL('http://127.0.0.1:9/artwork/lf/600x600bb.jpg'),
+        new URL('http://127.0.0.1:9/img/brisolta.png'),
+      ],
+    };
+    handler.currentItem.set(station);
+    handler.songOnAir.set(song);
+    handler.show(PlaybackPhase.ready, true);
+    await settle();
+    expect(session.metadata).toEqual({
+      title: 'Tú & Yo',
+      artist: 'Lucía Ferrán',
+      album: 'Radio Brisolta',
+      artwork: [
+        { src: song.artwork[0]!.href, sizes: '300x300', type: 'image/jpeg' },
+        { src: song.artwork[1]!.href, sizes: '600x600', type: 'image/jpeg' },
+        { src: song.artwork[2]!.href, sizes: 'any', type: 'image/png' },
+      ],
+    });
+    expect(handler.queue.value).toEqual([]);
+
+    // Another station current: the song is not its own.
+    handler.currentItem.set({ ...station, id: '2', title: 'Tropical' });
+    await settle();
+    expect(session.metadata?.title).toBe('Tropical');
+    handler.currentItem.set(station);
+    await settle();
+    expect(session.metadata?.title).toBe('Tú & Yo');
+
+    handler.songOnAir.set(null);
+    await settle();
+    expect(session.metadata).toMatchObject({ title: 'Radio Brisolta', artist: '' });
+  });
+
+  it.each([
+    ['http://h/artwork/a/300x300bb.jpg', { sizes: '300x300', type: 'image/jpeg' }],
+    ['http://h/thumb/100x100/a/600x600bb.JPEG?x=1', { sizes: '600x600', type: 'image/jpeg' }],
+    ['http://h/img/logo/6.svg', { sizes: 'any', type: 'image/svg+xml' }],
+    ['http://h/img/logo.webp#f', { sizes: 'any', type: 'image/webp' }],
+    ['http://h/img/logo', { sizes: 'any' }],
+  ])('gives the artwork %s its size and type from the address', (address, expected) => {
+    expect(artworkImage(new URL(address))).toEqual({ src: address, ...expected });
   });
 
   it.each([

@@ -9,8 +9,39 @@ import {
   type SessionControl,
   type SessionHandler,
   type SessionState,
+  type SongOnAir,
 } from '../media-session.ts';
 import type { Unsubscribe } from '../observable.ts';
+
+const IMAGE_TYPES: Readonly<Record<string, string>> = {
+  avif: 'image/avif',
+  bmp: 'image/bmp',
+  gif: 'image/gif',
+  ico: 'image/x-icon',
+  jpeg: 'image/jpeg',
+  jpg: 'image/jpeg',
+  png: 'image/png',
+  svg: 'image/svg+xml',
+  webp: 'image/webp',
+};
+
+/**
+ * An artwork entry with its size and type, without which some systems skip it. Both come from
+ * the address, as fetching the image to find out would cost a request: the size from a
+ * "300x300" in the file name (as the song covers have it), else "any" (a station's image may
+ * come at any size, and the system scales it); the type from the file's extension, none when
+ * the address has no known one.
+ */
+export function artworkImage(address: URL): MediaImage {
+  const name = address.pathname.slice(address.pathname.lastIndexOf('/') + 1).toLowerCase();
+  const size = /(\d{1,5})x(\d{1,5})(?!.*\d+x\d+)/.exec(name);
+  const type = IMAGE_TYPES[/\.([a-z0-9]+)$/.exec(name)?.[1] ?? ''];
+  return {
+    src: address.href,
+    sizes: size ? `${size[1]}x${size[2]}` : 'any',
+    ...(type ? { type } : {}),
+  };
+}
 
 export interface BrowserMediaSessionOptions {
   /** navigator.mediaSession by default; null where the browser has none. */
@@ -29,6 +60,7 @@ export class BrowserMediaSession implements MediaSessionService {
   private _config: MediaSessionConfig | null = null;
   private _handler: SessionHandler | null = null;
   private _item: QueueItem | null = null;
+  private _song: SongOnAir | null = null;
   private _queue: readonly QueueItem[] = [];
   private _phase: PlaybackPhase = PlaybackPhase.idle;
   private _controlKey: string | null = null;
@@ -74,6 +106,7 @@ export class BrowserMediaSession implements MediaSessionService {
       handler.sessionState.listen((state) => this._showState(state)),
       handler.queue.listen((queue) => (this._queue = queue)),
       handler.currentItem.listen((item) => this._showItem(item)),
+      handler.songOnAir.listen((song) => this._showSong(song)),
     );
     return handler;
   }
@@ -106,18 +139,33 @@ export class BrowserMediaSession implements MediaSessionService {
     if (this._phase !== PlaybackPhase.idle) this._showMetadata();
   }
 
+  private _showSong(song: SongOnAir | null): void {
+    this._song = song;
+    if (this._phase !== PlaybackPhase.idle) this._showMetadata();
+  }
+
   private _showMetadata(): void {
     if (!this._session) return;
     const item = this._item;
+    const song = item && this._song?.itemId === item.id ? this._song : null;
     try {
-      this._session.metadata = item
-        ? this._createMetadata({
-            title: item.title,
-            artist: '',
-            album: item.album ?? '',
-            artwork: item.artUri ? [{ src: item.artUri.href }] : [],
-          })
-        : null;
+      this._session.metadata = !item
+        ? null
+        : this._createMetadata(
+            song
+              ? {
+                  title: song.title,
+                  artist: song.artist,
+                  album: song.album,
+                  artwork: song.artwork.map(artworkImage),
+                }
+              : {
+                  title: item.title,
+                  artist: '',
+                  album: item.album ?? '',
+                  artwork: item.artUri ? [artworkImage(item.artUri)] : [],
+                },
+          );
     } catch (error) {
       this._onError(error);
     }

@@ -1,0 +1,49 @@
+// The song on air for the system's media controls (lock screen, notification): the bar's song,
+// while the station that plays is the one on screen and the song came from its address.
+import { imageSource } from '../../components/safe-url.ts';
+import type { QueueItem, SessionHandler, SongOnAir } from '../../platform/media-session.ts';
+import type { ObservableValue, Unsubscribe } from '../../platform/observable.ts';
+import type { SongShown } from './song-shown.ts';
+
+/** What the home screen says about its station and its song. */
+export interface ScreenSong {
+  /** The name of the station on screen. */
+  readonly radioActual: string;
+  /** The metadata address of the station on screen. */
+  readonly metadataPrexif: string;
+  readonly songShown: ObservableValue<SongShown | null>;
+}
+
+/** None unless the song belongs to the station on screen and that station plays. */
+export function songOnAirFor(
+  song: SongShown | null,
+  screen: Pick<ScreenSong, 'radioActual' | 'metadataPrexif'>,
+  item: QueueItem | null,
+): SongOnAir | null {
+  if (!song || !item) return null;
+  // Before any switch the screen has no station record, only the name of the app's own station.
+  if (item.title !== screen.radioActual || song.metadataAddress !== screen.metadataPrexif) {
+    return null;
+  }
+  const addresses = [imageSource(song.artwork), imageSource(song.largeArtwork)];
+  const artwork = [...new Set(addresses.filter((a) => a !== undefined))].map((a) => new URL(a));
+  if (item.artUri) artwork.push(item.artUri);
+  return {
+    itemId: item.id,
+    title: song.title,
+    artist: song.artist,
+    album: screen.radioActual,
+    artwork,
+  };
+}
+
+/** Keeps the handler's song on air in step with the screen's song and the playing item. */
+export function followSongOnAir(screen: ScreenSong, handler: SessionHandler): Unsubscribe {
+  const refresh = () =>
+    handler.songOnAir.set(songOnAirFor(screen.songShown.value, screen, handler.currentItem.value));
+  const stops = [screen.songShown.listen(refresh), handler.currentItem.listen(refresh)];
+  return () => {
+    for (const stop of stops) stop();
+    handler.songOnAir.set(null);
+  };
+}

@@ -1,0 +1,90 @@
+// The additions a listener expects, in real Chromium against the demo server: the song on the
+// lock screen, the sleep timer, the songs heard and their sharing.
+import { mkdirSync } from 'node:fs';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import { launchChromium, phonePage } from './browser.ts';
+
+const appOrigin = inject('appOrigin');
+const serviceOrigin = inject('serviceOrigin');
+const SHOTS = 'test-results/screens';
+
+let browser: Browser;
+const contexts: BrowserContext[] = [];
+
+beforeAll(async () => {
+  mkdirSync(SHOTS, { recursive: true });
+  browser = await launchChromium();
+});
+afterAll(() => browser?.close());
+afterEach(async () => {
+  await Promise.all(contexts.splice(0).map((context) => context.close()));
+});
+
+/** The home screen, playing its first station. */
+async function home() {
+  const app = await phonePage(browser);
+  contexts.push(app.context);
+  await app.page.goto(`${appOrigin}/`);
+  await app.page.getByRole('button', { name: 'Pausar' }).waitFor({ timeout: 30_000 });
+  return app;
+}
+
+const tile = (page: Page, name: string) =>
+  page.getByRole('list', { name: 'Emisoras' }).getByRole('button', { name, exact: true });
+
+const lockScreen = (page: Page) =>
+  page.evaluate(() => {
+    const metadata = navigator.mediaSession.metadata;
+    return metadata
+      ? {
+          title: metadata.title,
+          artist: metadata.artist,
+          album: metadata.album,
+          artwork: metadata.artwork.map(({ src, sizes, type }) => ({ src, sizes, type })),
+        }
+      : null;
+  });
+
+describe('the song on the lock screen', () => {
+  it('shows the song the bar shows, and after a switch the new station until its song', async () => {
+    const { page } = await home();
+    await expect
+      .poll(async () => (await lockScreen(page))?.artist, { timeout: 30_000 })
+      .not.toBe('');
+    const shown = (await lockScreen(page))!;
+    const line = await page.locator('.rb-song-line [data-scrolling]').getAttribute('aria-label');
+    expect(`${shown.artist} - ${shown.title}`).toBe(line);
+    expect(shown.album).toBe('Radio Brisolta');
+    const cover = await page.locator('.rb-artwork').getAttribute('src');
+    expect(shown.artwork[0]?.src).toBe(cover);
+    expect(shown.artwork.at(-1)).toEqual({
+      src: `${serviceOrigin}/img/logo/6.svg`,
+      sizes: 'any',
+      type: 'image/svg+xml',
+    });
+    if (cover?.includes('300x300')) {
+      expect(shown.artwork.slice(0, 2)).toEqual([
+        { src: cover, sizes: '300x300', type: 'image/svg+xml' },
+        { src: cover.replace('300x300', '600x600'), sizes: '600x600', type: 'image/svg+xml' },
+      ]);
+    }
+    await page.screenshot({ path: `${SHOTS}/lock-screen-song.png` });
+
+    await tile(page, 'Radio Peñón').click();
+    // Never the previous station's song: the new station, then its own song.
+    await expect
+      .poll(async () => (await lockScreen(page))?.album, { timeout: 10_000 })
+      .not.toBe('Radio Brisolta');
+    const station = (await lockScreen(page))!;
+    if (station.artist === '') {
+      expect(station).toMatchObject({
+        title: 'Radio Peñón',
+        album: 'Ritmo tropical desde el Peñón',
+      });
+    }
+    await expect
+      .poll(async () => lockScreen(page), { timeout: 45_000 })
+      .toMatchObject({ album: 'Radio Peñón', artist: expect.stringMatching(/./) });
+  });
+});
