@@ -52,11 +52,13 @@ export function testScreens(overrides: Partial<HomeEnv> = {}, stackReport?: Repo
   });
   const uncaught: unknown[] = [];
   const launcher = new RecordingLauncher();
+  const dialogs = new RecordingDialogs();
   const env: HomeEnv = {
     locator,
     timers: browserTimers,
     console,
     launcher,
+    dialogs,
     chatBaseUrl: 'https://chat.example',
     reportUncaught: (error) => uncaught.push(error),
     createHomeState: () => {
@@ -66,7 +68,7 @@ export function testScreens(overrides: Partial<HomeEnv> = {}, stackReport?: Repo
     loadHomePage: () => Promise.resolve(Home),
     ...overrides,
   };
-  return { env, player, handler, lines, uncaught, launcher, pageManager };
+  return { env, player, handler, lines, uncaught, launcher, dialogs, pageManager };
 }
 
 /** Renders inside the environment; returns the container and a way to render again. */

@@ -67,6 +67,15 @@ export class PageManager {
     return this._audioHandler.pause();
   }
 
+  /** The app's own volume, from 0 to 1; the sleep timer fades it out. */
+  get volume(): number {
+    return this._audioHandler.volume;
+  }
+
+  setVolume(volume: number): Promise<void> {
+    return this._audioHandler.setVolume(volume);
+  }
+
   /** Takes the station's position in the queue, not an id. */
   async playFromMediaId(index: number): Promise<void> {
     await this._audioHandler.skipToQueueItem(index);

@@ -121,6 +121,9 @@ export abstract class SessionHandler {
   abstract setShuffleMode(mode: ShuffleMode): Promise<void>;
   abstract setRepeatMode(mode: RepeatMode): Promise<void>;
   abstract customAction(name: string, extras?: Record<string, unknown>): Promise<void>;
+  /** The player's volume, from 0 to 1: the app's own, apart from the system's. */
+  abstract readonly volume: number;
+  abstract setVolume(volume: number): Promise<void>;
 
   /**
    * Hears of each entry that the system's next or previous (notification, lock screen,

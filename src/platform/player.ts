@@ -64,12 +64,15 @@ export interface StreamPlayer<Tag> {
   shuffle(): Promise<void>;
   setShuffleModeEnabled(enabled: boolean): Promise<void>;
   setLoopMode(mode: LoopMode): Promise<void>;
+  /** From 0 (silent) to 1 (full), at once, playing or not; values outside are taken as the end. */
+  setVolume(volume: number): Promise<void>;
 
   readonly playing: boolean;
   readonly processingState: ProcessingState;
   readonly loopMode: LoopMode;
   readonly shuffleModeEnabled: boolean;
   readonly shuffleIndices: readonly number[] | null;
+  readonly volume: number;
 
   onPlaybackEvent(listener: (event: PlaybackEvent) => void): Unsubscribe;
   onCurrentIndex(listener: (index: number | null) => void): Unsubscribe;

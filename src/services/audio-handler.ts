@@ -295,6 +295,14 @@ export class MyAudioHandler extends SessionHandler {
     runUnwaited(() => this._player.setLoopMode(LOOP_OF[mode]), this._reportUncaught);
   }
 
+  override get volume(): number {
+    return this._player.volume;
+  }
+
+  override async setVolume(volume: number): Promise<void> {
+    return this._player.setVolume(volume);
+  }
+
   override async customAction(name: string, _extras?: Record<string, unknown>): Promise<void> {
     if (name !== 'get_playlist') return;
     this._console.log(`[${this.queue.value.map(describeItem).join(', ')}]`);

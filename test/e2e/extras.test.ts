@@ -21,10 +21,22 @@ afterEach(async () => {
   await Promise.all(contexts.splice(0).map((context) => context.close()));
 });
 
-/** The home screen, playing its first station. */
-async function home() {
+/** The home screen, playing its first station; on the page's own clock, or on one we move. */
+async function home(options: { fakeClock?: boolean } = {}) {
   const app = await phonePage(browser);
   contexts.push(app.context);
+  // Installed before the page loads, this clock runs at its own pace until we move it on.
+  if (options.fakeClock) await app.page.clock.install();
+  // The player's element is in no document: keep each one that plays.
+  await app.context.addInitScript(() => {
+    const audios: HTMLMediaElement[] = [];
+    (window as unknown as { __audios: HTMLMediaElement[] }).__audios = audios;
+    const play = HTMLMediaElement.prototype.play;
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      if (!audios.includes(this)) audios.push(this);
+      return play.call(this);
+    };
+  });
   await app.page.goto(`${appOrigin}/`);
   await app.page.getByRole('button', { name: 'Pausar' }).waitFor({ timeout: 30_000 });
   return app;
@@ -86,5 +98,56 @@ describe('the song on the lock screen', () => {
     await expect
       .poll(async () => lockScreen(page), { timeout: 45_000 })
       .toMatchObject({ album: 'Radio Peñón', artist: expect.stringMatching(/./) });
+  });
+});
+
+describe('the sleep timer', () => {
+  it('opens "Apagar en" as a modal, then fades out and pauses after the chosen minutes', async () => {
+    const { page, lines } = await home({ fakeClock: true });
+    const button = page.getByRole('button', { name: 'Temporizador de apagado', exact: true });
+    expect(await button.boundingBox()).toEqual({ x: 358, y: 10, width: 44, height: 44 });
+    const dialog = page.getByRole('dialog', { name: 'Apagar en' });
+
+    await button.click();
+    await dialog.waitFor();
+    await page.screenshot({ path: `${SHOTS}/sleep-timer-dialog.png` });
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'detached' });
+    await button.click();
+    await page.evaluate(() => history.back());
+    await dialog.waitFor({ state: 'detached' });
+    expect(lines).not.toContain('The user tries to pop()');
+
+    await button.click();
+    expect(await dialog.getByRole('button').allTextContents()).toEqual([
+      '15 minutos',
+      '30 minutos',
+      '45 minutos',
+      '60 minutos',
+      '90 minutos',
+    ]);
+    await dialog.getByRole('button', { name: '15 minutos' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    const running = page.getByRole('button', { name: /^Temporizador de apagado, quedan/ });
+    expect(await running.getAttribute('aria-label')).toBe(
+      'Temporizador de apagado, quedan 15 minutos',
+    );
+    expect(await running.textContent()).toBe('15');
+
+    const audio = () =>
+      page.evaluate(() => {
+        const element = (window as unknown as { __audios: HTMLMediaElement[] }).__audios.at(-1);
+        return { volume: element?.volume, paused: element?.paused };
+      });
+    const volume = async () => (await audio()).volume ?? NaN;
+    await page.clock.fastForward('14:52');
+    await expect.poll(volume, { timeout: 5_000 }).toBeLessThan(0.9);
+    expect(await page.getByRole('button', { name: 'Pausar' }).count()).toBe(1);
+    await page.getByRole('button', { name: 'Reproducir' }).waitFor({ timeout: 15_000 });
+    expect(await page.evaluate(() => navigator.mediaSession.playbackState)).toBe('paused');
+    expect((await audio()).paused).toBe(true);
+    await expect.poll(volume).toBe(1);
+    await button.waitFor();
+    expect(lines).not.toContain('paused');
   });
 });

@@ -25,7 +25,7 @@
  *   - seekToNext/seekToPrevious: in play order; loop all wraps, loop one stays, else stops.
  *   - shuffle(): shuffleIndices becomes shuffleOrder(length), by default the list reversed,
  *     so a test knows the "random" order in advance.
- *   - setShuffleModeEnabled, setLoopMode.
+ *   - setShuffleModeEnabled, setLoopMode, setVolume (volume, kept between 0 and 1).
  * Every call of the interface is recorded in `calls` (method and arguments) in call order;
  * callsOf(method) gives the argument lists of one method. failNext(method, error) makes the
  * next call of that method return a promise rejected with the error (the call is recorded and
@@ -58,6 +58,7 @@ export type FakePlayerMethod =
   | 'shuffle'
   | 'setShuffleModeEnabled'
   | 'setLoopMode'
+  | 'setVolume'
   | 'addAll';
 
 export interface FakeCall {
@@ -105,6 +106,7 @@ export class FakeStreamPlayer<Tag> implements StreamPlayer<Tag> {
   shuffleIndices: readonly number[] | null = null;
   currentIndex: number | null = null;
   positionMs = 0;
+  volume = 1;
   source: FakeSourceList<Tag> | null = null;
   /** The order the next shuffle() makes for a list of the given length. */
   shuffleOrder: (length: number) => number[] = (length) => identity(length).reverse();
@@ -299,6 +301,12 @@ export class FakeStreamPlayer<Tag> implements StreamPlayer<Tag> {
     return this._request('setLoopMode', [mode], () => {
       this.loopMode = mode;
       this.reportSequence();
+    });
+  }
+
+  setVolume(volume: number): Promise<void> {
+    return this._request('setVolume', [volume], () => {
+      this.volume = Math.min(1, Math.max(0, volume));
     });
   }
 

@@ -1,6 +1,7 @@
 import { createContext } from 'preact';
 import type { ScreensEnv } from '../../components/screens-env.ts';
 import type { StationRecord } from '../../model/station-record.ts';
+import type { Dialogs } from '../../platform/dialogs.ts';
 import type { _HomeState } from './home-state.ts';
 
 /** What the home screen needs besides the screens' environment. */
@@ -9,6 +10,8 @@ export interface HomeEnv extends ScreensEnv {
   createHomeState(requestRedraw: () => void): _HomeState;
   /** One catalogue load for the station strip; called at every redraw of the home screen. */
   loadStations(): Promise<StationRecord[]>;
+  /** For the sleep timer's dialog. */
+  readonly dialogs: Dialogs;
 }
 
 export const HomeEnvContext = createContext<HomeEnv | null>(null);

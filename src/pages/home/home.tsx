@@ -1,6 +1,7 @@
 import { Component } from 'preact';
 import { PlayButton } from '../../components/play-button.tsx';
 import { SongLine } from '../../components/marquee.tsx';
+import { SleepTimerButton } from '../../components/sleep-timer-button.tsx';
 import { imageSource } from '../../components/safe-url.ts';
 import type { BlockRecord } from '../../model/block-record.ts';
 import type { StationRecord } from '../../model/station-record.ts';
@@ -48,10 +49,12 @@ interface HomeViewProps {
   /** This build's block load; a new one at every build. */
   blocks: Promise<BlockRecord[]>;
   onLinkTap: (index: number) => void;
+  /** The additions over the layout's free space; none in a view of the fields alone. */
+  features?: HomeFeatures;
 }
 
 /** The whole home screen, built from the state's fields as they stand. */
-export function HomeView({ state, stations, blocks, onLinkTap: tap }: HomeViewProps) {
+export function HomeView({ state, stations, blocks, onLinkTap: tap, features }: HomeViewProps) {
   return (
     <div class="rb-home">
       <main class="rb-home-body">
@@ -78,6 +81,12 @@ export function HomeView({ state, stations, blocks, onLinkTap: tap }: HomeViewPr
               <PlayButton colorCallback={(c) => state.setBtnColor(c)} fit={100} />
             </div>
           </div>
+          {features && (
+            <SleepTimerButton
+              timer={features.sleepTimer}
+              onOpen={() => features.openSleepTimer()}
+            />
+          )}
         </header>
         <StationStrip load={stations} home={state} />
         <div class="rb-programmes-heading">
@@ -134,6 +143,7 @@ export class Home extends Component {
         state={state}
         stations={env.loadStations()}
         blocks={state._getBloques()}
+        features={this._features}
         onLinkTap={(index) =>
           void onLinkTap(index, state, env.launcher, env.chatBaseUrl).catch(env.reportUncaught)
         }

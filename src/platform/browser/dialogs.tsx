@@ -66,7 +66,7 @@ export class BrowserDialogs implements Dialogs {
     const element = document.createElement('dialog');
     element.className = 'rb-dialog';
     element.setAttribute('aria-labelledby', `${id}-title`);
-    element.setAttribute('aria-describedby', `${id}-text`);
+    if (content.text) element.setAttribute('aria-describedby', `${id}-text`);
 
     let resolveClosed!: () => void;
     const closed = new Promise<void>((resolve) => (resolveClosed = resolve));
@@ -89,9 +89,12 @@ export class BrowserDialogs implements Dialogs {
         <h2 id={`${id}-title`} class="rb-dialog__title">
           {content.title}
         </h2>
-        <p id={`${id}-text`} class="rb-dialog__text">
-          {content.text}
-        </p>
+        {content.text && (
+          <p id={`${id}-text`} class="rb-dialog__text">
+            {content.text}
+          </p>
+        )}
+        {content.content}
         <div class="rb-dialog__actions">
           {content.buttons.map((button) => (
             <button type="button" class="rb-dialog__button" onClick={() => button.onPress()}>

@@ -31,6 +31,8 @@ class RecordingHandler extends SessionHandler {
   setShuffleMode = () => this._record('setShuffleMode');
   setRepeatMode = () => this._record('setRepeatMode');
   customAction = () => this._record('customAction');
+  volume = 1;
+  setVolume = () => this._record('setVolume');
 
   show(phase: PlaybackPhase, playing: boolean): void {
     this.sessionState.set(

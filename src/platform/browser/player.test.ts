@@ -9,6 +9,7 @@ import { loadEngine } from './stream-engines.ts';
 /** The part of HTMLAudioElement the player uses, driven by the test like a browser would. */
 class FakeAudio extends EventTarget {
   paused = true;
+  volume = 1;
   ended = false;
   readyState = 0;
   currentTime = 0;
@@ -449,6 +450,19 @@ describe('BrowserStreamPlayer: play and pause', () => {
     expect(r.player.playing).toBe(true);
     void r.player.pause();
     expect(r.player.playing).toBe(false);
+  });
+
+  it.each([
+    [0.25, 0.25],
+    [0, 0],
+    [-0.5, 0],
+    [1.5, 1],
+    [NaN, 1],
+  ])('sets the volume %s as %s, where the element would throw', async (v, kept) => {
+    const r = await playing();
+    await r.player.setVolume(v);
+    expect(r.audio.volume).toBe(kept);
+    expect(r.player.volume).toBe(kept);
   });
 
   it('reports position changes at most once a second', async () => {

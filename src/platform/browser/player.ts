@@ -212,6 +212,16 @@ export class BrowserStreamPlayer<Tag> extends StreamConnection<Tag> implements S
     return Promise.resolve();
   }
 
+  get volume(): number {
+    return this._audio.volume;
+  }
+
+  setVolume(volume: number): Promise<void> {
+    // The element throws for a value outside 0 to 1.
+    this._audio.volume = Number.isNaN(volume) ? 1 : Math.min(1, Math.max(0, volume));
+    return Promise.resolve();
+  }
+
   /** Stops playback, every listener and timer, and lets the element go. */
   dispose(): void {
     if (this._disposed) return;
