@@ -3,6 +3,7 @@
 import { render, type VNode } from 'preact';
 import { act } from 'preact/test-utils';
 import { RecordingDialogs } from './fakes/fake-dialogs.ts';
+import { RecordingSharing } from './fakes/fake-sharing.ts';
 import { playbackStack } from './playback-stack.ts';
 import { StationRecord } from '../src/model/station-record.ts';
 import { _HomeState } from '../src/pages/home/home-state.ts';
@@ -11,7 +12,7 @@ import type { ReportUncaught } from '../src/platform/console.ts';
 import { nodeHttpClient } from './node-http-client.ts';
 import type { JsonValue } from '../src/platform/codecs/json.ts';
 import type { LaunchMode, Launcher } from '../src/platform/launcher.ts';
-import { browserTimers } from '../src/platform/browser/timers.ts';
+import { browserClock, browserTimers } from '../src/platform/browser/timers.ts';
 import type { Timer, Timers } from '../src/platform/timers.ts';
 import { StationApi } from '../src/services/station-api.ts';
 import { ScreensEnvContext } from '../src/components/screens-env.ts';
@@ -53,12 +54,16 @@ export function testScreens(overrides: Partial<HomeEnv> = {}, stackReport?: Repo
   const uncaught: unknown[] = [];
   const launcher = new RecordingLauncher();
   const dialogs = new RecordingDialogs();
+  const sharing = new RecordingSharing();
   const env: HomeEnv = {
     locator,
     timers: browserTimers,
     console,
     launcher,
     dialogs,
+    sharing,
+    clock: browserClock,
+    webUrl: 'https://brisolta.example/',
     chatBaseUrl: 'https://chat.example',
     reportUncaught: (error) => uncaught.push(error),
     createHomeState: () => {
@@ -68,7 +73,7 @@ export function testScreens(overrides: Partial<HomeEnv> = {}, stackReport?: Repo
     loadHomePage: () => Promise.resolve(Home),
     ...overrides,
   };
-  return { env, player, handler, lines, uncaught, launcher, dialogs, pageManager };
+  return { env, player, handler, lines, uncaught, launcher, dialogs, sharing, pageManager };
 }
 
 /** Renders inside the environment; returns the container and a way to render again. */

@@ -151,3 +151,94 @@ describe('the sleep timer', () => {
     expect(lines).not.toContain('paused');
   });
 });
+
+describe('the songs heard', () => {
+  /** The home screen once the bar shows its first song; returns that song line. */
+  async function withSong(page: Page): Promise<string> {
+    const marquee = page.locator('.rb-song-line [data-scrolling]');
+    await marquee.waitFor({ timeout: 30_000 });
+    return (await marquee.getAttribute('aria-label')) ?? '';
+  }
+
+  it("lists the song the bar showed, from a button at the band's right end, and copies it", async () => {
+    const { page, context, lines } = await home();
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: appOrigin });
+    const line = await withSong(page);
+    const button = page.getByRole('button', { name: 'Canciones escuchadas' });
+    const band = await page.locator('.rb-now-playing').boundingBox();
+    const box = await button.boundingBox();
+    expect(box && band && { ...box, y: box.y - band.y }).toEqual({
+      x: 358,
+      y: 7,
+      width: 44,
+      height: 44,
+    });
+    // The band's own areas keep their sizes.
+    expect(await page.locator('.rb-artwork').boundingBox()).toMatchObject({ x: 10, width: 46 });
+    const text = await page.locator('.rb-now-playing-text').boundingBox();
+    expect(text).toMatchObject({ x: 66, height: 58 });
+    expect(text?.width).toBeCloseTo(412 * 0.62, 0);
+
+    await button.click();
+    const dialog = page.getByRole('dialog', { name: 'Canciones escuchadas' });
+    await dialog.waitFor();
+    const item = dialog.getByRole('listitem');
+    expect(await item.count()).toBe(1);
+    // Local time of the page, now or a minute ago: the song came on a moment before.
+    const times = await page.evaluate(() =>
+      [0, 60_000].map((ago) => {
+        const at = new Date(Date.now() - ago);
+        const two = (n: number) => String(n).padStart(2, '0');
+        return `${two(at.getHours())}:${two(at.getMinutes())}`;
+      }),
+    );
+    expect(await item.locator('.rb-song-title').textContent()).toBe(line);
+    expect(await item.locator('.rb-song-where').textContent()).toMatch(
+      new RegExp(`^Radio Brisolta · (${times.join('|')})$`),
+    );
+    expect(await item.locator('img').getAttribute('src')).toBe(
+      await page.locator('.rb-artwork').getAttribute('src'),
+    );
+    await page.screenshot({ path: `${SHOTS}/songs-heard.png` });
+
+    // This Chromium has no share sheet: the text goes to the clipboard.
+    expect(await page.evaluate(() => typeof navigator.share)).toBe('undefined');
+    await item.getByRole('button', { name: 'Compartir' }).click();
+    await item.getByText('Copiado').waitFor();
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(
+      `${line}, sonando en Radio Brisolta`,
+    );
+    await item.getByText('Copiado').waitFor({ state: 'detached', timeout: 5_000 });
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'detached' });
+    expect(lines.filter((l) => /Compartir|Copiado|sonando/.test(l))).toEqual([]);
+  });
+
+  it('shares through the share sheet where there is one; a cancel does nothing', async () => {
+    const app = await phonePage(browser);
+    contexts.push(app.context);
+    await app.context.addInitScript(() => {
+      const shared: ShareData[] = [];
+      (window as unknown as { __shared: ShareData[] }).__shared = shared;
+      let cancel = false;
+      navigator.share = async (data?: ShareData) => {
+        if (cancel) throw new DOMException('Share canceled', 'AbortError');
+        cancel = true;
+        shared.push(data ?? {});
+      };
+    });
+    const { page, errors } = app;
+    await page.goto(`${appOrigin}/`);
+    const line = await withSong(page);
+    await page.getByRole('button', { name: 'Canciones escuchadas' }).click();
+    const share = page.getByRole('dialog').getByRole('button', { name: 'Compartir' });
+    await share.click();
+    await share.click();
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { __shared: ShareData[] }).__shared))
+      .toEqual([{ text: `${line}, sonando en Radio Brisolta`, url: `${serviceOrigin}/ext/web` }]);
+    await page.waitForTimeout(300);
+    expect(await page.getByText('Copiado').count()).toBe(0);
+    expect(errors).toEqual([]);
+  });
+});

@@ -1,25 +1,34 @@
-// What the home screen offers beyond its areas: the song on the lock screen and the sleep timer.
+// What the home screen offers beyond its areas: the song on the lock screen, the sleep timer
+// and the songs heard with their sharing.
 import { PageManager } from '../../controllers/page-manager.ts';
 import type { Dialogs } from '../../platform/dialogs.ts';
 import { SessionHandler } from '../../platform/media-session.ts';
 import type { Unsubscribe } from '../../platform/observable.ts';
-import type { Timers } from '../../platform/timers.ts';
+import type { Sharing } from '../../platform/sharing.ts';
+import type { Clock, Timers } from '../../platform/timers.ts';
 import type { ServiceLocator } from '../../services/service-locator.ts';
 import type { _HomeState } from './home-state.ts';
 import { followSongOnAir } from './lock-screen-song.ts';
 import { SleepTimer } from './sleep-timer.ts';
 import { showSleepTimerDialog } from './sleep-timer-dialog.ts';
+import { SongsHeard } from './songs-heard.ts';
+import { showSongsHeardDialog } from './songs-heard-dialog.tsx';
 
 export interface HomeFeaturesEnv {
   readonly locator: ServiceLocator;
   readonly timers: Timers;
+  readonly clock: Clock;
   readonly dialogs: Dialogs;
+  readonly sharing: Sharing;
+  /** The station's web address, shared with each song. */
+  readonly webUrl: string;
   readonly reportUncaught: (error: unknown) => void;
 }
 
 /** Made with the home state, for as long as the home screen lives. */
 export class HomeFeatures {
   readonly sleepTimer: SleepTimer;
+  readonly songsHeard: SongsHeard;
   private readonly _stops: Unsubscribe[];
 
   constructor(
@@ -34,6 +43,7 @@ export class HomeFeatures {
       onPaused: () => state.setBtnColor('red'),
       reportUncaught: _env.reportUncaught,
     });
+    this.songsHeard = new SongsHeard(state.songShown, _env.clock);
     this._stops = [followSongOnAir(state, locator.lookup(SessionHandler))];
   }
 
@@ -41,8 +51,13 @@ export class HomeFeatures {
     showSleepTimerDialog(this._env.dialogs, this.sleepTimer);
   }
 
+  openSongsHeard(): void {
+    showSongsHeardDialog(this._env, this.songsHeard);
+  }
+
   dispose(): void {
     for (const stop of this._stops.splice(0)) stop();
     this.sleepTimer.cancel();
+    this.songsHeard.dispose();
   }
 }

@@ -2,6 +2,7 @@ import { Component } from 'preact';
 import { PlayButton } from '../../components/play-button.tsx';
 import { SongLine } from '../../components/marquee.tsx';
 import { SleepTimerButton } from '../../components/sleep-timer-button.tsx';
+import { SongsHeardButton } from '../../components/songs-heard-list.tsx';
 import { imageSource } from '../../components/safe-url.ts';
 import type { BlockRecord } from '../../model/block-record.ts';
 import type { StationRecord } from '../../model/station-record.ts';
@@ -104,6 +105,7 @@ export function HomeView({ state, stations, blocks, onLinkTap: tap, features }: 
             </div>
             <span class="rb-station-line">{state.radioActual}</span>
           </div>
+          {features && <SongsHeardButton onOpen={() => features.openSongsHeard()} />}
         </div>
         <NavigationBar onTap={tap} />
       </footer>

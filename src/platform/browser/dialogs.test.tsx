@@ -77,6 +77,21 @@ describe('BrowserDialogs', () => {
     expect(guardLines).toEqual([]);
   });
 
+  it('shows its own view below the title, with no empty text or actions', async () => {
+    const handle = dialogs.show(
+      content({ title: 'Canciones escuchadas', text: '', content: <ul class="own-view" /> }),
+    );
+    const [dialog] = shown();
+    expect(dialog!.hasAttribute('aria-describedby')).toBe(false);
+    expect([...dialog!.querySelector('.rb-dialog__card')!.children].map((e) => e.tagName)).toEqual([
+      'H2',
+      'UL',
+    ]);
+    const popped = nextPopstate();
+    handle.close();
+    await popped;
+  });
+
   it('back closes the top dialog only, and the guard hears only a back with none open', async () => {
     const lower = dialogs.show(content({ title: 'lower' }));
     const upper = dialogs.show(content({ title: 'upper' }));

@@ -95,13 +95,15 @@ export class BrowserDialogs implements Dialogs {
           </p>
         )}
         {content.content}
-        <div class="rb-dialog__actions">
-          {content.buttons.map((button) => (
-            <button type="button" class="rb-dialog__button" onClick={() => button.onPress()}>
-              {button.label}
-            </button>
-          ))}
-        </div>
+        {content.buttons.length > 0 && (
+          <div class="rb-dialog__actions">
+            {content.buttons.map((button) => (
+              <button type="button" class="rb-dialog__button" onClick={() => button.onPress()}>
+                {button.label}
+              </button>
+            ))}
+          </div>
+        )}
       </div>,
       element,
     );
