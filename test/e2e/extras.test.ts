@@ -145,6 +145,8 @@ describe('the sleep timer', () => {
     expect(await page.getByRole('button', { name: 'Pausar' }).count()).toBe(1);
     await page.getByRole('button', { name: 'Reproducir' }).waitFor({ timeout: 15_000 });
     expect(await page.evaluate(() => navigator.mediaSession.playbackState)).toBe('paused');
+    // The disc turns as after a press of pause.
+    expect(await page.locator('.rb-disc').getAttribute('data-color')).toBe('red');
     expect((await audio()).paused).toBe(true);
     await expect.poll(volume).toBe(1);
     await button.waitFor();
