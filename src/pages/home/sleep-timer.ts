@@ -1,5 +1,7 @@
 // The sleep timer: after the chosen minutes playback pauses, the last seconds fading out.
 import type { ReportUncaught } from '../../platform/console.ts';
+import { Emitter } from '../../platform/events.ts';
+import type { Unsubscribe } from '../../platform/observable.ts';
 import { firedTimer, type Timer, type Timers } from '../../platform/timers.ts';
 import { runUnwaited } from '../../platform/unwaited.ts';
 
@@ -30,7 +32,7 @@ export class SleepTimer {
   /** The volume before the fade, while fading. */
   private _fadeFrom: number | null = null;
   private _shownMinutes: number | null = null;
-  private readonly _listeners = new Set<() => void>();
+  private readonly _changes = new Emitter<void>();
 
   constructor(private readonly _deps: SleepTimerDeps) {}
 
@@ -41,9 +43,8 @@ export class SleepTimer {
   }
 
   /** Tells of every change of `minutesLeft`, the start and the end included. */
-  onChange(listener: () => void): () => void {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
+  onChange(listener: () => void): Unsubscribe {
+    return this._changes.listen(listener);
   }
 
   /** Starts it anew, replacing a running one. */
@@ -111,6 +112,6 @@ export class SleepTimer {
     const minutes = this.minutesLeft;
     if (minutes === this._shownMinutes) return;
     this._shownMinutes = minutes;
-    for (const listener of [...this._listeners]) listener();
+    this._changes.emit();
   }
 }

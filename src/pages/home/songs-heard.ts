@@ -1,4 +1,5 @@
 // The songs the bottom bar has shown in this run, newest first, in memory only.
+import { Emitter } from '../../platform/events.ts';
 import type { ObservableValue, Unsubscribe } from '../../platform/observable.ts';
 import type { Clock } from '../../platform/timers.ts';
 import type { SongShown } from './song-shown.ts';
@@ -19,7 +20,7 @@ export class SongsHeard {
   private _songs: readonly HeardSong[] = [];
   /** The line the bar shows now; null while it shows none. */
   private _onAir: string | null = null;
-  private readonly _listeners = new Set<() => void>();
+  private readonly _changes = new Emitter<void>();
   private readonly _stop: Unsubscribe;
 
   constructor(shown: ObservableValue<SongShown | null>, clock: Clock) {
@@ -30,7 +31,7 @@ export class SongsHeard {
       if (!song) return;
       const heard = { line: song.line, artwork: song.artwork, station: song.station };
       this._songs = [{ ...heard, shownAt: clock.date() }, ...this._songs].slice(0, MAX_SONGS_HEARD);
-      for (const listener of [...this._listeners]) listener();
+      this._changes.emit();
     });
   }
 
@@ -40,13 +41,12 @@ export class SongsHeard {
   }
 
   onChange(listener: () => void): Unsubscribe {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
+    return this._changes.listen(listener);
   }
 
   dispose(): void {
     this._stop();
-    this._listeners.clear();
+    this._changes.clear();
   }
 }
 
