@@ -1,5 +1,6 @@
 import { faListUl, faShareNodes } from '@fortawesome/free-solid-svg-icons';
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
+import type { ReportUncaught } from '../platform/console.ts';
 import type { Timer, Timers } from '../platform/timers.ts';
 import { brandGlyph, Icon } from './icons.tsx';
 import { imageSource } from './safe-url.ts';
@@ -41,7 +42,7 @@ interface SongsHeardListProps {
   /** Resolves 'copied' when the text went to the clipboard. */
   readonly share: (row: SongRow) => Promise<'shared' | 'copied' | 'none'>;
   readonly timers: Timers;
-  readonly reportUncaught: (error: unknown) => void;
+  readonly reportUncaught: ReportUncaught;
 }
 
 /** The songs heard, newest first, following new ones while open. */

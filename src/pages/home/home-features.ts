@@ -1,12 +1,9 @@
 // What the home screen offers beyond its areas: the song on the lock screen, the sleep timer
 // and the songs heard with their sharing.
 import { PageManager } from '../../controllers/page-manager.ts';
-import type { Dialogs } from '../../platform/dialogs.ts';
 import { SessionHandler } from '../../platform/media-session.ts';
 import type { Unsubscribe } from '../../platform/observable.ts';
-import type { Sharing } from '../../platform/sharing.ts';
-import type { Clock, Timers } from '../../platform/timers.ts';
-import type { ServiceLocator } from '../../services/service-locator.ts';
+import type { HomeEnv } from './home-env.ts';
 import type { _HomeState } from './home-state.ts';
 import { followSongOnAir } from './lock-screen-song.ts';
 import { SleepTimer } from './sleep-timer.ts';
@@ -14,16 +11,10 @@ import { showSleepTimerDialog } from './sleep-timer-dialog.ts';
 import { SongsHeard } from './songs-heard.ts';
 import { showSongsHeardDialog } from './songs-heard-dialog.tsx';
 
-export interface HomeFeaturesEnv {
-  readonly locator: ServiceLocator;
-  readonly timers: Timers;
-  readonly clock: Clock;
-  readonly dialogs: Dialogs;
-  readonly sharing: Sharing;
-  /** The station's web address, shared with each song. */
-  readonly webUrl: string;
-  readonly reportUncaught: (error: unknown) => void;
-}
+export type HomeFeaturesEnv = Pick<
+  HomeEnv,
+  'locator' | 'timers' | 'clock' | 'dialogs' | 'sharing' | 'webUrl' | 'reportUncaught'
+>;
 
 /** Made with the home state, for as long as the home screen lives. */
 export class HomeFeatures {

@@ -1,18 +1,13 @@
 import { SongsHeardList, type SongsSource } from '../../components/songs-heard-list.tsx';
-import type { DialogHandle, Dialogs } from '../../platform/dialogs.ts';
-import type { Sharing } from '../../platform/sharing.ts';
-import type { Timers } from '../../platform/timers.ts';
+import type { DialogHandle } from '../../platform/dialogs.ts';
+import type { HomeEnv } from './home-env.ts';
 import { shareSong } from './share-song.ts';
 import { clockTime, type SongsHeard } from './songs-heard.ts';
 
-export interface SongsHeardDialogEnv {
-  readonly dialogs: Dialogs;
-  readonly timers: Timers;
-  readonly sharing: Sharing;
-  /** The station's web address, shared with each song. */
-  readonly webUrl: string;
-  readonly reportUncaught: (error: unknown) => void;
-}
+export type SongsHeardDialogEnv = Pick<
+  HomeEnv,
+  'dialogs' | 'timers' | 'sharing' | 'webUrl' | 'reportUncaught'
+>;
 
 /** "Canciones escuchadas": the list, each song with its "Compartir". */
 export function showSongsHeardDialog(env: SongsHeardDialogEnv, songs: SongsHeard): DialogHandle {
