@@ -16,7 +16,7 @@ export interface QueueItem {
  * The song on air, shown by the system in place of one queue item: the lock screen and the
  * notification then name the song, the queue itself stays as it is.
  */
-export interface SongOnAir {
+export interface SessionSong {
   /** The queue item it stands for; once another item is current, that item shows again. */
   readonly itemId: string;
   readonly title: string;
@@ -104,7 +104,7 @@ export abstract class SessionHandler {
   readonly queue = new ObservableValue<readonly QueueItem[]>([]);
   readonly currentItem = new ObservableValue<QueueItem | null>(null);
   /** What the system shows for the current item instead of the item, while it stands for it. */
-  readonly songOnAir = new ObservableValue<SongOnAir | null>(null);
+  readonly songOnAir = new ObservableValue<SessionSong | null>(null);
   private readonly _systemSkips = new Emitter<QueueItem>({ delivery: 'later' });
 
   constructor(clock: Clock) {

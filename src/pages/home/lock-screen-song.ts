@@ -1,7 +1,7 @@
 // The song on air for the system's media controls (lock screen, notification): the bar's song,
 // while the station that plays is the one on screen and the song came from its address.
 import { imageSource } from '../../components/safe-url.ts';
-import type { QueueItem, SessionHandler, SongOnAir } from '../../platform/media-session.ts';
+import type { QueueItem, SessionHandler, SessionSong } from '../../platform/media-session.ts';
 import type { ObservableValue, Unsubscribe } from '../../platform/observable.ts';
 import type { SongShown } from './song-shown.ts';
 
@@ -19,7 +19,7 @@ export function songOnAirFor(
   song: SongShown | null,
   screen: Pick<ScreenSong, 'radioActual' | 'metadataPrexif'>,
   item: QueueItem | null,
-): SongOnAir | null {
+): SessionSong | null {
   if (!song || !item) return null;
   // Before any switch the screen has no station record, only the name of the app's own station.
   if (item.title !== screen.radioActual || song.metadataAddress !== screen.metadataPrexif) {

@@ -9,7 +9,7 @@ import {
   type SessionControl,
   type SessionHandler,
   type SessionState,
-  type SongOnAir,
+  type SessionSong,
 } from '../media-session.ts';
 import type { Unsubscribe } from '../observable.ts';
 
@@ -60,7 +60,7 @@ export class BrowserMediaSession implements MediaSessionService {
   private _config: MediaSessionConfig | null = null;
   private _handler: SessionHandler | null = null;
   private _item: QueueItem | null = null;
-  private _song: SongOnAir | null = null;
+  private _song: SessionSong | null = null;
   private _queue: readonly QueueItem[] = [];
   private _phase: PlaybackPhase = PlaybackPhase.idle;
   private _controlKey: string | null = null;
@@ -139,7 +139,7 @@ export class BrowserMediaSession implements MediaSessionService {
     if (this._phase !== PlaybackPhase.idle) this._showMetadata();
   }
 
-  private _showSong(song: SongOnAir | null): void {
+  private _showSong(song: SessionSong | null): void {
     this._song = song;
     if (this._phase !== PlaybackPhase.idle) this._showMetadata();
   }
