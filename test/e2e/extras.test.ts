@@ -2,8 +2,9 @@
 // lock screen, the sleep timer, the songs heard and their sharing.
 import { mkdirSync } from 'node:fs';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
 import { launchChromium, phonePage } from './browser.ts';
+import { setFaults } from './demo-faults.ts';
 
 const appOrigin = inject('appOrigin');
 const serviceOrigin = inject('serviceOrigin');
@@ -17,8 +18,11 @@ beforeAll(async () => {
   browser = await launchChromium();
 });
 afterAll(() => browser?.close());
+// Each stream keeps its song: what a test reads in two places is the same song.
+beforeEach(() => setFaults(serviceOrigin, { songsHeld: true }));
 afterEach(async () => {
   await Promise.all(contexts.splice(0).map((context) => context.close()));
+  await setFaults(serviceOrigin, null);
 });
 
 /** The home screen, playing its first station; on the page's own clock, or on one we move. */
