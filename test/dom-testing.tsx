@@ -6,6 +6,7 @@ import { RecordingDialogs } from './fakes/fake-dialogs.ts';
 import { RecordingSharing } from './fakes/fake-sharing.ts';
 import { playbackStack } from './playback-stack.ts';
 import { StationRecord } from '../src/model/station-record.ts';
+import { HomeFeatures } from '../src/pages/home/home-features.ts';
 import { _HomeState } from '../src/pages/home/home-state.ts';
 import { Home } from '../src/pages/home/home.tsx';
 import type { ReportUncaught } from '../src/platform/console.ts';
@@ -55,20 +56,27 @@ export function testScreens(overrides: Partial<HomeEnv> = {}, stackReport?: Repo
   const launcher = new RecordingLauncher();
   const dialogs = new RecordingDialogs();
   const sharing = new RecordingSharing();
+  const reportUncaught: ReportUncaught = (error) => uncaught.push(error);
   const env: HomeEnv = {
     locator,
     timers: browserTimers,
     console,
     launcher,
-    dialogs,
-    sharing,
-    clock: browserClock,
-    webUrl: 'https://brisolta.example/',
     chatBaseUrl: 'https://chat.example',
-    reportUncaught: (error) => uncaught.push(error),
+    reportUncaught,
     createHomeState: () => {
       throw new Error('no home state in this test');
     },
+    createHomeFeatures: (state) =>
+      new HomeFeatures(state, {
+        locator,
+        timers: browserTimers,
+        clock: browserClock,
+        dialogs,
+        sharing,
+        webUrl: 'https://brisolta.example/',
+        reportUncaught,
+      }),
     loadStations: () => new Promise(() => {}),
     loadHomePage: () => Promise.resolve(Home),
     ...overrides,

@@ -38,6 +38,7 @@ export async function buildApp(config: AppConfig): Promise<HomeEnv> {
     reportUncaught,
     // Called by the home screen, which exists only once its code has arrived.
     createHomeState: (requestRedraw) => home!.createHomeState(requestRedraw),
+    createHomeFeatures: (state) => home!.createHomeFeatures(state),
     loadStations: () => getRadios(catalogue),
     loadHomePage: () =>
       (loading ??= import('./home-code.ts').then(

@@ -2,6 +2,7 @@
 // painted, so the first load carries only the splash and the start-up registry.
 import type { ComponentType } from 'preact';
 import type { AppConfig } from '../config.ts';
+import { HomeFeatures } from '../pages/home/home-features.ts';
 import { _HomeState } from '../pages/home/home-state.ts';
 import { Home } from '../pages/home/home.tsx';
 import type { ServiceLocator } from '../services/service-locator.ts';
@@ -19,6 +20,7 @@ import '../platform/browser/stream-engines.ts';
 export interface HomeCode {
   readonly Home: ComponentType;
   createHomeState(requestRedraw: () => void): _HomeState;
+  createHomeFeatures(state: _HomeState): HomeFeatures;
 }
 
 export interface HomeCodeParts {
@@ -29,6 +31,7 @@ export interface HomeCodeParts {
 }
 
 export function homeCode({ config, platform, locator, api }: HomeCodeParts): HomeCode {
+  const { sharing, ...homePlatform } = createHomePlatform(config, platform);
   const deps = {
     locator,
     api,
@@ -36,8 +39,21 @@ export function homeCode({ config, platform, locator, api }: HomeCodeParts): Hom
     timers: platform.timers,
     console: platform.console,
     reportUncaught: platform.reportUncaught,
-    ...createHomePlatform(config, platform),
+    ...homePlatform,
     settings: config,
   };
-  return { Home, createHomeState: (requestRedraw) => new _HomeState({ ...deps, requestRedraw }) };
+  const featuresEnv = {
+    locator,
+    timers: platform.timers,
+    clock: platform.clock,
+    dialogs: homePlatform.dialogs,
+    sharing,
+    webUrl: config.webUrl,
+    reportUncaught: platform.reportUncaught,
+  };
+  return {
+    Home,
+    createHomeState: (requestRedraw) => new _HomeState({ ...deps, requestRedraw }),
+    createHomeFeatures: (state) => new HomeFeatures(state, featuresEnv),
+  };
 }

@@ -6,10 +6,12 @@ import { browserAppExit } from '../platform/browser/app-exit.ts';
 import { browserConnectivity } from '../platform/browser/connectivity.ts';
 import { BrowserDialogs } from '../platform/browser/dialogs.tsx';
 import { browserLifecycle } from '../platform/browser/lifecycle.ts';
+import { browserSharing } from '../platform/browser/sharing.ts';
 import { browserStoreVersionFactory } from '../platform/browser/store-version.ts';
 import type { Connectivity } from '../platform/connectivity.ts';
 import type { Dialogs } from '../platform/dialogs.ts';
 import type { Lifecycle } from '../platform/lifecycle.ts';
+import type { Sharing } from '../platform/sharing.ts';
 import type { StoreVersionCheckFactory } from '../platform/store-version.ts';
 import type { AppPlatform } from './browser-platform.ts';
 
@@ -19,6 +21,8 @@ export interface HomePlatform {
   readonly storeVersion: StoreVersionCheckFactory;
   readonly dialogs: Dialogs;
   readonly appExit: AppExit;
+  /** The share sheet and the clipboard, for the songs heard. */
+  readonly sharing: Sharing;
 }
 
 export function createHomePlatform(
@@ -40,5 +44,6 @@ export function createHomePlatform(
     dialogs,
     // The player itself, not the handler: ending the app is no stop request of the session.
     appExit: browserAppExit({ stopPlayback: platform.stopPlayer }),
+    sharing: browserSharing(),
   };
 }

@@ -3,7 +3,11 @@
 import { PageManager } from '../../controllers/page-manager.ts';
 import { SessionHandler } from '../../platform/media-session.ts';
 import type { Unsubscribe } from '../../platform/observable.ts';
-import type { HomeEnv } from './home-env.ts';
+import type { Dialogs } from '../../platform/dialogs.ts';
+import type { ReportUncaught } from '../../platform/console.ts';
+import type { Sharing } from '../../platform/sharing.ts';
+import type { Clock, Timers } from '../../platform/timers.ts';
+import type { ServiceLocator } from '../../services/service-locator.ts';
 import type { _HomeState } from './home-state.ts';
 import { followSongOnAir } from './lock-screen-song.ts';
 import { SleepTimer } from './sleep-timer.ts';
@@ -11,10 +15,17 @@ import { showSleepTimerDialog } from './sleep-timer-dialog.ts';
 import { SongsHeard } from './songs-heard.ts';
 import { showSongsHeardDialog } from './songs-heard-dialog.tsx';
 
-export type HomeFeaturesEnv = Pick<
-  HomeEnv,
-  'locator' | 'timers' | 'clock' | 'dialogs' | 'sharing' | 'webUrl' | 'reportUncaught'
->;
+export interface HomeFeaturesEnv {
+  readonly locator: ServiceLocator;
+  readonly timers: Timers;
+  /** The wall clock, for the time each song was heard. */
+  readonly clock: Clock;
+  readonly dialogs: Dialogs;
+  readonly sharing: Sharing;
+  /** The station's web address (the setting), shared with each song heard. */
+  readonly webUrl: string;
+  readonly reportUncaught: ReportUncaught;
+}
 
 /** Made with the home state, for as long as the home screen lives. */
 export class HomeFeatures {

@@ -7,7 +7,7 @@ import { imageSource } from '../../components/safe-url.ts';
 import type { BlockRecord } from '../../model/block-record.ts';
 import type { StationRecord } from '../../model/station-record.ts';
 import { HomeEnvContext, type HomeEnv } from './home-env.ts';
-import { HomeFeatures } from './home-features.ts';
+import type { HomeFeatures } from './home-features.ts';
 import type { _HomeState } from './home-state.ts';
 import { NavigationBar, onLinkTap, type LinkFields } from './home-links.tsx';
 import { BlockStrip, StationStrip, type StationCallbacks } from './home-strips.tsx';
@@ -128,7 +128,7 @@ export class Home extends Component {
     if (!context) throw new Error('Home needs a HomeEnvContext provider above it');
     this._env = context;
     this._state = context.createHomeState(() => this.forceUpdate());
-    this._features = new HomeFeatures(this._state, context);
+    this._features = context.createHomeFeatures(this._state);
     this._state.startUp();
   }
 

@@ -1,11 +1,11 @@
 import { SongsHeardList, type SongsSource } from '../../components/songs-heard-list.tsx';
 import type { DialogHandle } from '../../platform/dialogs.ts';
-import type { HomeEnv } from './home-env.ts';
+import type { HomeFeaturesEnv } from './home-features.ts';
 import { shareSong } from './share-song.ts';
 import { clockTime, type SongsHeard } from './songs-heard.ts';
 
 export type SongsHeardDialogEnv = Pick<
-  HomeEnv,
+  HomeFeaturesEnv,
   'dialogs' | 'timers' | 'sharing' | 'webUrl' | 'reportUncaught'
 >;
 
