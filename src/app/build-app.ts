@@ -39,7 +39,8 @@ export async function buildApp(config: AppConfig): Promise<HomeEnv> {
     // Called by the home screen, which exists only once its code has arrived.
     createHomeState: (requestRedraw) => home!.createHomeState(requestRedraw),
     createHomeFeatures: (state) => home!.createHomeFeatures(state),
-    loadStations: () => getRadios(catalogue),
+    loadStations: (onGaveUp) => getRadios(catalogue, onGaveUp),
+    networkReturns: (callback) => home!.networkReturns(callback),
     loadHomePage: () =>
       (loading ??= import('./home-code.ts').then(
         (m) => (home = m.homeCode({ config, platform, locator, api })).Home,

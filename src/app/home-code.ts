@@ -5,6 +5,7 @@ import type { AppConfig } from '../config.ts';
 import { HomeFeatures } from '../pages/home/home-features.ts';
 import { _HomeState } from '../pages/home/home-state.ts';
 import { Home } from '../pages/home/home.tsx';
+import type { Unsubscribe } from '../platform/observable.ts';
 import type { ServiceLocator } from '../services/service-locator.ts';
 import type { StationApi } from '../services/station-api.ts';
 import type { AppPlatform } from './browser-platform.ts';
@@ -21,6 +22,7 @@ export interface HomeCode {
   readonly Home: ComponentType;
   createHomeState(requestRedraw: () => void): _HomeState;
   createHomeFeatures(state: _HomeState): HomeFeatures;
+  networkReturns(callback: () => void): Unsubscribe;
 }
 
 export interface HomeCodeParts {
@@ -55,5 +57,6 @@ export function homeCode({ config, platform, locator, api }: HomeCodeParts): Hom
     Home,
     createHomeState: (requestRedraw) => new _HomeState({ ...deps, requestRedraw }),
     createHomeFeatures: (state) => new HomeFeatures(state, featuresEnv),
+    networkReturns: (callback) => deps.connectivity.onReturn?.(callback) ?? (() => {}),
   };
 }

@@ -25,9 +25,12 @@ function accepted(response: HttpResponse): boolean {
 
 /**
  * Loads the catalogue. A connection failure anywhere writes "not connected" and yields what was
- * gathered so far; any other failure ends the load with nothing yielded.
+ * gathered so far (and tells `onGaveUp`); any other failure ends the load with nothing yielded.
  */
-export async function getRadios(deps: CatalogueDeps): Promise<StationRecord[]> {
+export async function getRadios(
+  deps: CatalogueDeps,
+  onGaveUp?: () => void,
+): Promise<StationRecord[]> {
   const { api, console } = deps;
   const catalogue: StationRecord[] = [];
   try {
@@ -57,6 +60,7 @@ export async function getRadios(deps: CatalogueDeps): Promise<StationRecord[]> {
   } catch (error) {
     if (!(error instanceof ConnectionFailure)) throw error;
     console.log('not connected');
+    onGaveUp?.();
   }
   return catalogue;
 }

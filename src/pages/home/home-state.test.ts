@@ -364,7 +364,6 @@ describe('schedule poll', () => {
       false,
       /locutor/,
     ],
-    ['no answer (no network)', cutConnection, { nombre: 'PROGRAMA' }, false, false, /./],
   ])('with %s', async (_what, handler, fields, redraw, again, error) => {
     server.route('/api/bloques/ymr', handler);
     server.route('/api/ymr', answer(404)); // keeps the social links out of the redraw count
@@ -676,7 +675,6 @@ describe('now-playing poll', () => {
       onAir('B', 'C'),
       answerJson({ resultCount: 1, results: [{ ...result('u'), collectionName: undefined }] }, 200),
     ],
-    ['a failed search request', onAir('B', 'C'), cutConnection],
     ['an "OK" answer without data', answerJson({ status: 'OK' }, 200), null],
     ['a body that is not JSON', answer(200, '<html>', { 'content-type': 'text/html' }), null],
   ])('stops for good with %s, until a switch runs it again', async (_what, metadata, search) => {
@@ -908,6 +906,85 @@ describe("the system's next and previous", () => {
     await env.handler.skipToPrevious();
     await env.idle();
     expect(env.lines.filter((l) => l.startsWith('the current radio is'))).toEqual([]);
+  });
+});
+
+describe('a poll cut off by the network', () => {
+  // The dice at 0.5: waits of exactly 5, 10, 20, 40, then 60 s.
+  const startedSteady = async () => {
+    const env = setUp({ random: () => 0.5 });
+    env.state.startUp();
+    await env.idle();
+    takeErrors();
+    return env;
+  };
+
+  it('reports each failure and tries the programme again after 5 s, doubling, until it answers', async () => {
+    server.route('/api/bloques/ymr', cutConnection);
+    const env = await startedSteady();
+    const programme = () => env.requestsTo('/api/bloques/ymr').length;
+    expect(programme()).toBe(1);
+    await env.advance(4_999);
+    expect(programme()).toBe(1);
+    await env.advance(1);
+    expect(programme()).toBe(2);
+    await env.advance(10_000);
+    expect(programme()).toBe(3);
+    expect(takeErrors()).toHaveLength(2);
+
+    server.route('/api/bloques/ymr', schedule(morning));
+    await env.advance(20_000);
+    expect(programme()).toBe(4);
+    expect(env.state.nombre).toBe(morning.nombre);
+    // Answered again: the period is back, and the next failure waits 5 s again.
+    await env.advance(25_000);
+    expect(programme()).toBe(5);
+    server.route('/api/bloques/ymr', cutConnection);
+    await env.advance(25_000);
+    await env.advance(5_000);
+    expect(programme()).toBe(7);
+    expect(takeErrors()).toHaveLength(2);
+    env.state.dispose();
+  });
+
+  it.each<[string, TestHandler]>([
+    ['a body that is not JSON', answer(201, '<html>', { 'content-type': 'text/html' })],
+    ['a record without urlPhotoBloque', schedule({ ...morning, urlPhotoBloque: undefined })],
+  ])('leaves the programme poll stopped after %s', async (_what, handler) => {
+    server.route('/api/bloques/ymr', handler);
+    const env = await startedSteady();
+    await env.advance(120_000);
+    expect(env.requestsTo('/api/bloques/ymr')).toHaveLength(1);
+    env.state.dispose();
+  });
+
+  it('tries the song poll again after a failed search, and keeps one chain', async () => {
+    const env = await startedSteady();
+    server.route('/search', cutConnection);
+    server.route(STREAM_DEFAULT, onAir('Begoña Ruiz', 'Azúcar'));
+    await env.advance(30_000);
+    expect(takeErrors()).toHaveLength(1);
+    await env.advance(5_000);
+    // The title was looked up once already: the chain goes on at its period, without a search.
+    expect(env.requestsTo(STREAM_DEFAULT)).toHaveLength(3);
+    await env.advance(30_000);
+    await env.advance(30_000);
+    expect(env.requestsTo(STREAM_DEFAULT)).toHaveLength(5);
+    expect(env.requestsTo('/search')).toHaveLength(2);
+    env.state.dispose();
+  });
+
+  it('drops a pending retry at a station switch, which starts the chains anew', async () => {
+    server.route('/api/bloques/ymr', cutConnection);
+    const env = await startedSteady();
+    env.state.setCurrentRadioData(station('13'));
+    await env.idle();
+    await env.advance(30_000);
+    await env.advance(30_000);
+    expect(env.requestsTo('/api/bloques/ymr')).toHaveLength(1);
+    // The switch's own poll and one per period after it: one song chain.
+    expect(env.requestsTo(STREAM_7)).toHaveLength(3);
+    env.state.dispose();
   });
 });
 

@@ -25,6 +25,8 @@ import { StationRecord } from '../../model/station-record.ts';
 import { artworkOf, searchAddress, songOf, type SongParts } from './now-playing.ts';
 import type { SongShown } from './song-shown.ts';
 import { basicStatusCheck, verificarConectividade } from './start-guards.ts';
+import { BackOff } from '../../platform/codecs/recovery-policy.ts';
+import { isTransportFailure } from './strip-recovery.ts';
 
 export const APPLICATION_ID = 'com.velmora.appradiobrisolta';
 export const SONG_PERIOD_MS = 30_000;
@@ -62,6 +64,8 @@ export interface HomeDeps {
   readonly reportUncaught: ReportUncaught;
   /** Asks the view to draw the fields again at its next frame. */
   readonly requestRedraw: () => void;
+  /** The dice of the retry back-off; Math.random unless a test fixes them. */
+  readonly random?: () => number;
 }
 
 type Outcome<T> = { ok: true; value: T } | { ok: false; error: unknown };
@@ -125,8 +129,12 @@ export class _HomeState {
   private _scheduleGeneration = 0;
   private _stopListening: Unsubscribe | undefined;
   private _stopFollowingSkips: Unsubscribe | undefined;
+  private readonly _songBackOff: BackOff;
+  private readonly _scheduleBackOff: BackOff;
 
   constructor(private readonly _deps: HomeDeps) {
+    this._songBackOff = new BackOff(undefined, _deps.random);
+    this._scheduleBackOff = new BackOff(undefined, _deps.random);
     const s = _deps.settings;
     this.photolocutor = s.defaultHostPhoto;
     this.artworkUrl = s.defaultSongImage;
@@ -189,6 +197,9 @@ export class _HomeState {
   private async _schedulePoll(generation: number): Promise<void> {
     const outcome = await settle(this._deps.api.fetchProgramme());
     if (generation !== this._scheduleGeneration) return;
+    this._retryOnTransportFailure(outcome, this._scheduleBackOff, (delay) => {
+      this.scheduleTimer = this._deps.timers.start(delay, () => this._getProgramacion());
+    });
     const response = valueOf(outcome);
     if (response.status === 201) {
       const datos = ScheduleRecord.fromAnswer(readJson(response));
@@ -200,6 +211,7 @@ export class _HomeState {
         void datos.urlPhotoBloque; // required, kept nowhere
       });
     }
+    this._scheduleBackOff.reset();
     this.scheduleTimer = this._deps.timers.start(SCHEDULE_PERIOD_MS, () => this._getProgramacion());
   }
 
@@ -263,6 +275,7 @@ export class _HomeState {
         return;
       }
     }
+    this._songBackOff.reset();
     this.songTimer = this._deps.timers.start(SONG_PERIOD_MS, () => this.getSong());
   }
 
@@ -277,6 +290,9 @@ export class _HomeState {
     const outcome = await settle(this._deps.http.get(address));
     if (generation !== this._songGeneration) return false;
     // Unlike the metadata request, a failed search ends the poll.
+    this._retryOnTransportFailure(outcome, this._songBackOff, (delay) => {
+      this.songTimer = this._deps.timers.start(delay, () => this.getSong());
+    });
     const response = valueOf(outcome);
     if (response.status !== 200) return true;
     const answer = new SearchAnswer(readJson(response));
@@ -367,6 +383,18 @@ export class _HomeState {
     this._stopListening = undefined;
     this._stopFollowingSkips?.();
     this._stopFollowingSkips = undefined;
+  }
+
+  /**
+   * A poll whose request got no complete answer still ends with its error, but tries again
+   * after a back-off instead of stopping for good; one stopped by bad data stays stopped.
+   */
+  private _retryOnTransportFailure(
+    outcome: Outcome<unknown>,
+    backOff: BackOff,
+    arm: (delayMs: number) => void,
+  ): void {
+    if (!outcome.ok && isTransportFailure(outcome.error)) arm(backOff.next());
   }
 
   /** Assigns in order, then asks for a redraw; a failing assignment keeps the earlier ones. */

@@ -233,4 +233,59 @@ describe('home screen', () => {
     ]);
     expect(marked()).toEqual(['Radio Peñón']);
   });
+
+  it('loads the station strip again by itself after a catalogue that gave up on the network', async () => {
+    const timers = new ManualTimers();
+    const screens = testScreens({ timers });
+    const states = homeStates(screens.env, services.origin);
+    const returns = new Set<() => void>();
+    let online = false;
+    let loads = 0;
+    const env = {
+      ...screens.env,
+      createHomeState: states.create,
+      loadStations: async (onGaveUp?: () => void) => {
+        loads++;
+        if (!online) {
+          onGaveUp?.();
+          return [];
+        }
+        return [station(6, 'Radio Brisolta')];
+      },
+      networkReturns: (callback: () => void) => {
+        returns.add(callback);
+        return () => returns.delete(callback);
+      },
+    };
+    const view = mount(env, <Home />);
+    cleanup = view.unmount;
+    await requestsDone();
+    const tiles = () => view.container.querySelectorAll('.rb-tile').length;
+    const first = loads;
+    expect(tiles()).toBe(0);
+
+    // The redraws of the state's own answers came first; the retry waits its 4 to 6 s.
+    timers.advance(3_999);
+    await requestsDone();
+    expect(loads).toBe(first);
+    timers.advance(2_001);
+    await requestsDone();
+    expect(loads).toBe(first + 1);
+    expect(tiles()).toBe(0);
+
+    // The network is back: at once, without waiting the next 8 to 12 s.
+    online = true;
+    returns.forEach((callback) => callback());
+    await requestsDone();
+    expect(loads).toBe(first + 2);
+    expect(tiles()).toBe(1);
+
+    // Delivered: nothing more is asked for.
+    timers.advance(120_000);
+    await requestsDone();
+    expect(loads).toBe(first + 2);
+    cleanup();
+    cleanup = undefined;
+    expect(returns.size).toBe(0);
+  });
 });

@@ -12,6 +12,7 @@ import type { _HomeState } from './home-state.ts';
 import { NavigationBar, onLinkTap, type LinkFields } from './home-links.tsx';
 import { BlockStrip, StationStrip, type StationCallbacks } from './home-strips.tsx';
 import { ACCENT_RED } from '../../brand.ts';
+import { StripRecovery } from './strip-recovery.ts';
 import './home.css';
 
 /** What the layout reads from the home state; every build reads it anew. */
@@ -122,12 +123,18 @@ export class Home extends Component {
   private readonly _env: HomeEnv;
   private readonly _state: _HomeState;
   private readonly _features: HomeFeatures;
+  private readonly _stationsRecovery: StripRecovery;
+  private readonly _blocksRecovery: StripRecovery;
 
   constructor(props: object, context: HomeEnv | null) {
     super(props, context);
     if (!context) throw new Error('Home needs a HomeEnvContext provider above it');
     this._env = context;
-    this._state = context.createHomeState(() => this.forceUpdate());
+    const redraw = () => this.forceUpdate();
+    const recovery = { timers: context.timers, redraw, networkReturns: context.networkReturns };
+    this._stationsRecovery = new StripRecovery(recovery);
+    this._blocksRecovery = new StripRecovery(recovery);
+    this._state = context.createHomeState(redraw);
     this._features = context.createHomeFeatures(this._state);
     this._state.startUp();
   }
@@ -135,6 +142,8 @@ export class Home extends Component {
   override componentWillUnmount(): void {
     this._features.dispose();
     this._state.dispose();
+    this._stationsRecovery.dispose();
+    this._blocksRecovery.dispose();
   }
 
   override render() {
@@ -143,8 +152,8 @@ export class Home extends Component {
     return (
       <HomeView
         state={state}
-        stations={env.loadStations()}
-        blocks={state._getBloques()}
+        stations={this._stationsRecovery.follow((gaveUp) => env.loadStations(gaveUp))}
+        blocks={this._blocksRecovery.follow(() => state._getBloques())}
         features={this._features}
         onLinkTap={(index) =>
           void onLinkTap(index, state, env.launcher, env.chatBaseUrl).catch(env.reportUncaught)

@@ -24,3 +24,16 @@ describe('browserConnectivity', () => {
     await expect(connectivity.check()).resolves.toBe('none');
   });
 });
+
+describe('network return', () => {
+  it('calls back at each "online" event until unsubscribed', () => {
+    const events = new EventTarget();
+    const returns: number[] = [];
+    const stop = browserConnectivity({ onLine: true }, events).onReturn!(() => returns.push(1));
+    events.dispatchEvent(new Event('offline'));
+    events.dispatchEvent(new Event('online'));
+    stop();
+    events.dispatchEvent(new Event('online'));
+    expect(returns).toEqual([1]);
+  });
+});
