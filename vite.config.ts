@@ -143,7 +143,8 @@ export default defineConfig(({ mode }) => ({
         test: {
           name: 'dom',
           environment: 'happy-dom',
-          include: ['src/**/*.test.tsx'],
+          include: ['src/**/*.test.tsx', 'test/**/*.test.tsx'],
+          exclude: ['test/e2e/**', 'node_modules/**'],
         },
       },
       {
