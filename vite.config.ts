@@ -1,6 +1,6 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { contentSecurityPolicy, usesLoopback } from './scripts/csp.ts';
+import { contentSecurityPolicy, headersFile, usesLoopback } from './scripts/csp.ts';
 import { BRAND_RED } from './src/brand.ts';
 import { validateSettings } from './src/config-schema.ts';
 
@@ -32,6 +32,18 @@ function csp(mode: string): Plugin {
       if (charset.test(html)) return html.replace(charset, (tag) => `${tag}\n    ${meta}`);
       if (!/<head>/i.test(html)) throw new Error('A page without <head> cannot carry the CSP');
       return html.replace(/<head>/i, (tag) => `${tag}\n    ${meta}`);
+    },
+  };
+}
+
+/** dist/_headers: the same policy, as headers (frame-ancestors included), for static hosts. */
+function staticHostHeaders(mode: string): Plugin {
+  return {
+    name: 'radio-brisolta-headers',
+    apply: 'build',
+    generateBundle() {
+      const loopback = usesLoopback(loadEnv(mode, process.cwd(), 'VITE_'));
+      this.emitFile({ type: 'asset', fileName: '_headers', source: headersFile({ loopback }) });
     },
   };
 }
@@ -72,8 +84,9 @@ function preconnect(mode: string): Plugin {
 function installableApp(): Plugin[] {
   return VitePWA({
     registerType: 'autoUpdate',
-    // An external registration script: the CSP allows no inline script.
-    injectRegister: 'script-defer',
+    // Registered by main through a Trusted Types policy; the plugin's own script passes a
+    // plain text, which the CSP refuses.
+    injectRegister: false,
     // The glob below takes the packaged images; listing them twice would break the install.
     includeAssets: [],
     includeManifestIcons: false,
@@ -116,7 +129,13 @@ function installableApp(): Plugin[] {
 }
 
 export default defineConfig(({ mode }) => ({
-  plugins: [checkSettings(mode), csp(mode), preconnect(mode), ...installableApp()],
+  plugins: [
+    checkSettings(mode),
+    csp(mode),
+    preconnect(mode),
+    staticHostHeaders(mode),
+    ...installableApp(),
+  ],
   build: {
     target: 'es2022',
     sourcemap: true,
@@ -154,6 +173,7 @@ export default defineConfig(({ mode }) => ({
           environment: 'node',
           include: ['test/e2e/**/*.test.ts'],
           globalSetup: ['test/e2e/global-setup.ts'],
+          setupFiles: ['test/e2e/no-violations.ts'],
           testTimeout: 90_000,
           hookTimeout: 120_000,
           fileParallelism: false,

@@ -2,11 +2,20 @@ import { render } from 'preact';
 import { MyApp } from './app/app.tsx';
 import { buildApp } from './app/build-app.ts';
 import { config } from './config.ts';
+import { registerServiceWorker } from './platform/browser/service-worker.ts';
 
 export async function main(): Promise<void> {
   // Only once the media session has started and the handler is registered is anything shown.
   const env = await buildApp(config);
   render(<MyApp env={env} />, document.getElementById('app')!);
+}
+
+// The offline shell comes with a build (the dev server has none); after the load, so it never
+// delays the start. By mode, not PROD: a build run under a test runner is a build too.
+if (import.meta.env.MODE !== 'development') {
+  window.addEventListener('load', () => {
+    void registerServiceWorker(new URL('sw.js', document.baseURI));
+  });
 }
 
 // A failed start is left uncaught: the browser reports it, and no interface is shown, not even

@@ -1,6 +1,6 @@
 import { readFile, stat } from 'node:fs/promises';
 import { extname, join, normalize, sep } from 'node:path';
-import { contentSecurityPolicy } from '../../scripts/csp.ts';
+import { securityHeaders } from '../../scripts/csp.ts';
 import { compress, sendBody, type Encoding } from '../compress.ts';
 import { sendText, type DemoRoute } from '../demo-route.ts';
 
@@ -16,8 +16,9 @@ const TYPES: Record<string, string> = {
   '.txt': 'text/plain; charset=utf-8',
 };
 
-// The page's policy as a header too, where frame-ancestors can be said; the demo is loopback.
-const CSP = contentSecurityPolicy({ loopback: true, header: true });
+// The page's policy as headers too, where frame-ancestors can be said; the demo is loopback.
+const PAGE_HEADERS = securityHeaders({ loopback: true, page: true });
+const FILE_HEADERS = securityHeaders({ loopback: true, page: false });
 
 interface CachedFile {
   mtimeMs: number;
@@ -61,7 +62,7 @@ const serveApp: DemoRoute = async (req, res, url, ctx) => {
     {
       'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
       'cache-control': hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
-      ...(extname(file) === '.html' ? { 'content-security-policy': CSP } : {}),
+      ...(extname(file) === '.html' ? PAGE_HEADERS : FILE_HEADERS),
     },
     cached.bytes,
     (encoding) => {

@@ -307,7 +307,7 @@ describe('links and back', () => {
         `${s}/send?phone=+34600999888&text=Hola!!`,
         `${s}/ext/youtube?channel=radiobrisolta`,
         `${s}/ext/tiktok?profile=radiobrisolta`,
-      ].map((address) => [address, '_blank', 'noopener']),
+      ].map((address) => [address, '_blank', 'noopener,noreferrer']),
     );
     const selected = await bar.locator('[aria-current="page"]').allTextContents();
     expect(selected).toEqual(['Web']);

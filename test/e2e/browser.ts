@@ -24,13 +24,24 @@ export async function launchChromium(): Promise<Browser> {
   });
 }
 
+/** The CSP and Trusted Types violations every page of this file reported, in order. */
+const violations: string[] = [];
+
+/** The violations reported since the last call. */
+export function takeViolations(): string[] {
+  return violations.splice(0);
+}
+
 export interface Viewport {
   readonly width: number;
   readonly height: number;
 }
 
-/** A window of that size whose console lines are collected in order: up to 600 wide a phone
- * (touch, mobile viewport), wider a desktop with a mouse. */
+/**
+ * A window of that size whose console lines are collected in order, and whose CSP and Trusted
+ * Types violations are reported to `takeViolations`: up to 600 wide a phone (touch, mobile
+ * viewport), wider a desktop with a mouse.
+ */
 export async function phonePage(
   browser: Browser,
   viewport: Viewport = { width: 412, height: 915 },
@@ -41,6 +52,14 @@ export async function phonePage(
     deviceScaleFactor: 1,
     hasTouch: phone,
     isMobile: phone,
+  });
+  await context.exposeFunction('__reportViolation', (text: string) => void violations.push(text));
+  await context.addInitScript(() => {
+    const report = (window as unknown as { __reportViolation: (text: string) => void })
+      .__reportViolation;
+    document.addEventListener('securitypolicyviolation', (e) =>
+      report(`${e.violatedDirective} ${e.blockedURI} ${e.sample}`),
+    );
   });
   const page = await context.newPage();
   const lines: string[] = [];

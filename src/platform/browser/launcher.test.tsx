@@ -20,7 +20,7 @@ describe('browser launcher', () => {
     const url = new URL(address);
     expect(await launcher.canLaunch(url)).toBe(opens);
     expect(await launcher.launch(url, 'externalNonBrowserApplication')).toBe(opens);
-    expect(open.mock.calls).toEqual(opens ? [[url.href, '_blank', 'noopener']] : []);
+    expect(open.mock.calls).toEqual(opens ? [[url.href, '_blank', 'noopener,noreferrer']] : []);
   });
 
   it('refuses a chat address that is not http or https', () => {

@@ -17,10 +17,11 @@ export function browserLauncher({ chatBaseUrl }: { chatBaseUrl: string }): Launc
       return allowed(url);
     },
     // A browser has no other application to hand the address to; the system may still pick an
-    // app for it. With noopener, window.open returns null either way.
+    // app for it. With noopener, window.open returns null either way; noreferrer keeps the
+    // app's address from the site opened.
     async launch(url: URL, _mode: LaunchMode = 'platformDefault'): Promise<boolean> {
       if (!allowed(url)) return false;
-      window.open(url.href, '_blank', 'noopener');
+      window.open(url.href, '_blank', 'noopener,noreferrer');
       return true;
     },
   };
