@@ -16,9 +16,14 @@
 //   contentStatus    null, or the HTTP status every content answer gets (e.g. 500)
 //   contentGarbage   content answers carry bytes that are not JSON
 //   contentHugeBytes null, or the size in bytes of a body content answers carry instead
+//   contentCut       content answers stop after half their body (the connection closes)
+//   contentDown      the content service drops the socket without an answer
 //   metadataDown     the metadata service drops the socket without an answer
 //   metadataFlapping the metadata service alternates between failing and answering
 //   songsHeld        every stream keeps the song it had on air when this was switched on
+//   metadataDelayMs  metadata answers wait this long
+//   metadataStatus   null, or the HTTP status every metadata answer gets (e.g. 500)
+//   metadataGarbage  metadata answers are a gateway's error page (502, HTML)
 //   storeVersion     null, or the version the store listing shows instead of its own
 //   preflightDelayMs every service's CORS preflight answer waits this long: the bench's phone
 //                    profile, since the browser's network emulation leaves preflights alone
@@ -50,9 +55,14 @@ export interface FaultState {
   readonly contentStatus: number | null;
   readonly contentGarbage: boolean;
   readonly contentHugeBytes: number | null;
+  readonly contentCut: boolean;
+  readonly contentDown: boolean;
   readonly metadataDown: boolean;
   readonly metadataFlapping: boolean;
   readonly songsHeld: boolean;
+  readonly metadataDelayMs: number;
+  readonly metadataStatus: number | null;
+  readonly metadataGarbage: boolean;
   readonly storeVersion: string | null;
   readonly preflightDelayMs: number;
 }
@@ -66,9 +76,14 @@ export const NO_FAULTS: FaultState = Object.freeze({
   contentStatus: null,
   contentGarbage: false,
   contentHugeBytes: null,
+  contentCut: false,
+  contentDown: false,
   metadataDown: false,
   metadataFlapping: false,
   songsHeld: false,
+  metadataDelayMs: 0,
+  metadataStatus: null,
+  metadataGarbage: false,
   storeVersion: null,
   preflightDelayMs: 0,
 });
@@ -247,9 +262,11 @@ export function applyFaults(patch: unknown, now = Date.now()): FaultState {
         break;
       case 'contentDelayMs':
       case 'preflightDelayMs':
+      case 'metadataDelayMs':
         next[key] = count(key, value);
         break;
       case 'contentStatus':
+      case 'metadataStatus':
         if (value !== null && !(Number.isInteger(value) && +value >= 100 && +value <= 599)) {
           throw new FaultError(`${key} must be null or an HTTP status (100-599)`);
         }
@@ -259,9 +276,12 @@ export function applyFaults(patch: unknown, now = Date.now()): FaultState {
         next[key] = value === null ? null : count(key, value);
         break;
       case 'contentGarbage':
+      case 'contentCut':
+      case 'contentDown':
       case 'metadataDown':
       case 'metadataFlapping':
       case 'songsHeld':
+      case 'metadataGarbage':
         if (typeof value !== 'boolean') throw new FaultError(`${key} must be true or false`);
         next[key] = value;
         break;

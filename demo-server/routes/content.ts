@@ -306,6 +306,14 @@ function sendContent(res: ServerResponse, status: number, value: unknown, f: Fau
   );
   if (f.contentGarbage) body = GARBAGE;
   else if (f.contentHugeBytes !== null) body = padded(body, f.contentHugeBytes);
+  if (f.contentCut) {
+    res.writeHead(finalStatus, {
+      'content-type': 'application/json; charset=utf-8',
+      'content-length': body.length,
+    });
+    res.write(body.subarray(0, body.length >> 1), () => res.destroy());
+    return;
+  }
   sendBytes(res, finalStatus, body);
 }
 
@@ -317,6 +325,10 @@ const contentService: DemoRoute = async (req, res, url, ctx) => {
   if (answeredByCors(req, res, ctx)) return true;
   const f = faults();
   if (f.contentDelayMs > 0) await wait(f.contentDelayMs);
+  if (f.contentDown) {
+    req.socket.destroy();
+    return true;
+  }
   if (!authorized(req)) {
     sendJson(res, 401, { message: 'No autorizado' });
     return true;

@@ -152,10 +152,20 @@ function metadataFailure(): 'dropped' | 'cut' | null {
   return flapCount++ % 2 === 0 ? 'cut' : null;
 }
 
-const metadata: DemoRoute = (req, res, url, ctx) => {
+const metadata: DemoRoute = async (req, res, url, ctx) => {
   const match = METADATA_PATH.exec(url.pathname);
   if (!match) return false;
   if (answeredByCors(req, res, ctx)) return true;
+  const f = faults();
+  if (f.metadataDelayMs > 0) await new Promise((resolve) => setTimeout(resolve, f.metadataDelayMs));
+  if (f.metadataGarbage) {
+    send(res, 502, 'text/html', '<html><body>502 Bad Gateway</body></html>\x00\xff');
+    return true;
+  }
+  if (f.metadataStatus !== null) {
+    sendJson(res, f.metadataStatus, { status: 'ERROR', message: 'Error simulado' });
+    return true;
+  }
   const failure = metadataFailure();
   if (failure === 'cut') {
     res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'content-length': 64 });

@@ -26,7 +26,6 @@ import { artworkOf, searchAddress, songOf, type SongParts } from './now-playing.
 import type { SongShown } from './song-shown.ts';
 import { basicStatusCheck, verificarConectividade } from './start-guards.ts';
 import { BackOff } from '../../platform/codecs/recovery-policy.ts';
-import { isTransportFailure } from './strip-recovery.ts';
 
 export const APPLICATION_ID = 'com.velmora.appradiobrisolta';
 export const SONG_PERIOD_MS = 30_000;
@@ -77,6 +76,11 @@ async function settle<T>(request: Promise<T>): Promise<Outcome<T>> {
   } catch (error) {
     return { ok: false, error };
   }
+}
+
+/** No complete answer came back: the network's fault, not the answer's. */
+function isTransportFailure(error: unknown): boolean {
+  return error instanceof ConnectionFailure || error instanceof RequestFailure;
 }
 
 function valueOf<T>(outcome: Outcome<T>): T {

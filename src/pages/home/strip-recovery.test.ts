@@ -27,15 +27,17 @@ function recovery() {
 
 describe('strip recovery', () => {
   it.each([
-    ['a connection failure', new ConnectionFailure('refused'), true],
-    ['an answer cut short', new RequestFailure('cut'), true],
-    ['a body that is not JSON', new FormatError('not JSON'), false],
-    ['a programas that is not a list', new KeyTypeError('programas', 'not a list'), false],
-  ])('after a load failed on %s redraws after 5 s: %s', async (_what, error, redraws) => {
-    const { strip, redraws: count } = recovery();
+    ['a connection failure', new ConnectionFailure('refused')],
+    ['an answer cut short', new RequestFailure('cut')],
+    ['a body that is not JSON', new FormatError('not JSON')],
+    ['a programas that is not a list', new KeyTypeError('programas', 'not a list')],
+  ])('redraws 5 s after a load failed on %s', async (_what, error) => {
+    const { strip, redraws } = recovery();
     await strip.follow(() => Promise.reject(error)).catch(() => {});
-    await vi.advanceTimersByTimeAsync(5_000);
-    expect(count()).toBe(redraws ? 1 : 0);
+    await vi.advanceTimersByTimeAsync(4_999);
+    expect(redraws()).toBe(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(redraws()).toBe(1);
   });
 
   it('doubles the wait while loads keep failing, arms one wait at a time, and stops once one delivers', async () => {

@@ -1,14 +1,8 @@
-// A strip left empty by the network asks for a redraw by itself: nothing else may ever redraw
+// A strip left empty by a failed load asks for a redraw by itself: nothing else may ever redraw
 // a screen whose polls have stopped, and then no tile is left to tap.
-import { ConnectionFailure, RequestFailure } from '../../platform/errors.ts';
 import { BackOff } from '../../platform/codecs/recovery-policy.ts';
 import type { Unsubscribe } from '../../platform/observable.ts';
 import { firedTimer, type Timer, type Timers } from '../../platform/timers.ts';
-
-/** No complete answer came back: the network's fault, not the answer's. */
-export function isTransportFailure(error: unknown): boolean {
-  return error instanceof ConnectionFailure || error instanceof RequestFailure;
-}
 
 export interface StripRecoveryDeps {
   readonly timers: Timers;
@@ -20,9 +14,10 @@ export interface StripRecoveryDeps {
 }
 
 /**
- * Follows the latest load of one strip. After a load that failed on the network, or a catalogue
- * that gave up on it, a redraw comes after a capped back-off, or at once when the network is
- * back, until a load delivers. A load that failed on bad data is left as it is.
+ * Follows the latest load of one strip. After a load that failed, or a catalogue that gave up on
+ * the network, a redraw comes after a capped back-off, or at once when the network is back,
+ * until a load delivers. Bad data is tried again too: the next load may well be good, and a strip
+ * that waits for a redraw from elsewhere may wait for good.
  */
 export class StripRecovery {
   private _latest: Promise<unknown> | null = null;
@@ -49,10 +44,10 @@ export class StripRecovery {
     this._latest = load;
     load.then(
       () => {
-        if (this._latest === load) this._ended(gaveUp ? 'network' : 'delivered');
+        if (this._latest === load) this._ended(gaveUp ? 'failed' : 'delivered');
       },
-      (error: unknown) => {
-        if (this._latest === load) this._ended(isTransportFailure(error) ? 'network' : 'data');
+      () => {
+        if (this._latest === load) this._ended('failed');
       },
     );
     return load;
@@ -64,11 +59,11 @@ export class StripRecovery {
     this._latest = null;
   }
 
-  private _ended(how: 'delivered' | 'network' | 'data'): void {
-    this._failed = how === 'network';
+  private _ended(how: 'delivered' | 'failed'): void {
+    this._failed = how === 'failed';
     if (!this._failed) {
       this._disarm();
-      if (how === 'delivered') this._backOff.reset();
+      this._backOff.reset();
       return;
     }
     // One pending redraw at a time: a load that fails while one waits changes nothing.
