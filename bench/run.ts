@@ -6,6 +6,7 @@
 //   BENCH_MINUTES=1     steady minutes of the request count, after the first 60 s
 //   BENCH_REDRAWS=300   home-screen redraws of the memory figure
 //   BENCH_PROFILES=loopback,phone   the network profiles of start, switch and paint
+//   BENCH_NIGHT_HOURS=8 hours of page clock of the chaos night
 //   BENCH_ONLY=start,switch   a subset of the figures (names below), for work on one of them
 import { writeFile } from 'node:fs/promises';
 import { availableParallelism, cpus } from 'node:os';
@@ -25,6 +26,7 @@ import { auditFigure } from './figures/audit.ts';
 import { mainThreadFigure } from './figures/main-thread.ts';
 import { paintFigure } from './figures/paint.ts';
 import { memoryFigure } from './figures/memory.ts';
+import { nightFigure } from './figures/night.ts';
 import { requestsFigure } from './figures/requests.ts';
 import { startFigure } from './figures/start.ts';
 import { switchFigure } from './figures/switch.ts';
@@ -41,6 +43,7 @@ const FIGURES = [
   requestsFigure,
   mainThreadFigure,
   memoryFigure,
+  nightFigure,
   auditFigure,
 ];
 const NAMES = FIGURES.map((f) => f.name);

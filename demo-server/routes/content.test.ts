@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DohResolver } from '../../src/platform/browser/dns.ts';
 import { bodyText, readJson } from '../../src/platform/codecs/http-body.ts';
-import { ConnectionFailure, FormatError } from '../../src/platform/errors.ts';
+import { ConnectionFailure, FormatError, RequestFailure } from '../../src/platform/errors.ts';
 import { nodeHttpClient } from '../../test/node-http-client.ts';
 import {
   getKey,
@@ -162,6 +162,15 @@ describe('content faults', () => {
     const response = await api.fetchStation(6);
     expect(response.status).toBe(201);
     expect(() => readJson(response)).toThrow(FormatError);
+  });
+
+  it.each([
+    ['cuts each answer after half its body', { contentCut: true }, RequestFailure],
+    ['drops each request unanswered', { contentDown: true }, ConnectionFailure],
+  ])('%s', async (_what, fault, failure) => {
+    applyFaults(fault);
+    await expect(api.fetchStation(6)).rejects.toBeInstanceOf(failure);
+    await expect(api.fetchProgramme()).rejects.toBeInstanceOf(failure);
   });
 
   it('sends a body of the size asked for that still holds the record', async () => {

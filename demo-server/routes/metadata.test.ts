@@ -171,4 +171,16 @@ describe('metadata faults', () => {
     expect(await titles()).toEqual(onAir(121_000));
     expect(onAir(121_000)).not.toEqual(onAir(0));
   });
+
+  it('answers with the status asked for, a gateway page, or late', async () => {
+    applyFaults({ metadataStatus: 500 });
+    expect(await status()).toBe(500);
+    applyFaults({ metadataStatus: null, metadataGarbage: true });
+    const res = await get(metadataPath(DEMO_STREAM_ID));
+    expect([res.status, res.headers.get('content-type')]).toEqual([502, 'text/html']);
+    applyFaults({ metadataGarbage: false, metadataDelayMs: 300 });
+    const started = Date.now();
+    expect(await status()).toBe(200);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(250);
+  });
 });

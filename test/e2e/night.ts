@@ -14,6 +14,12 @@ export interface NightOptions {
   /** Wall time left to the page after each step, for the requests it started. */
   readonly settleMs: number;
   readonly seed: number;
+  /**
+   * The faults of the night's last switch, whatever the dice say: by default the content and
+   * metadata services down, so that the last loads give up and the polls fail on the network,
+   * with no "online" event to wake the page.
+   */
+  readonly lastFaults?: Faults;
   /** Called at the end of every hour of page time, faults still on. */
   readonly onHour?: (hour: number) => Promise<void>;
 }
@@ -39,7 +45,7 @@ function dice(seed: number): () => number {
   };
 }
 
-type Faults = Record<string, unknown>;
+export type Faults = Record<string, unknown>;
 
 // Each service's states; "good" at least as likely as any fault. Slow answers stay under the
 // step's settling time so that a slow night still answers within it now and then.
@@ -107,7 +113,17 @@ export async function runNight(
   let offline = false;
   try {
     for (let at = 0; at < total; at += options.stepMs) {
-      if (sinceSwitch >= options.switchEveryMs) {
+      if (sinceSwitch >= options.switchEveryMs && at + options.switchEveryMs >= total) {
+        sinceSwitch = 0;
+        switches++;
+        count('content outage');
+        count('metadata outage');
+        await setFaults(serviceOrigin, {
+          ...CLEAR,
+          ...(options.lastFaults ?? { contentDown: true, metadataDown: true }),
+        });
+        if (offline) await context.setOffline((offline = false));
+      } else if (sinceSwitch >= options.switchEveryMs) {
         sinceSwitch = 0;
         switches++;
         const [content, contentFaults] = pick(roll, CONTENT);
