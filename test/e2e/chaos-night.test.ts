@@ -1,8 +1,9 @@
 // A night of chaos: 8 hours of page clock with every service and the network misbehaving by
 // turns, then, with everything good again and no tap, the app must be whole.
 import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import { launchChromium, phonePage } from './browser.ts';
+import { setFaults } from './demo-faults.ts';
 import { audioAdvances, watchAudio } from './drill-helpers.ts';
 import { countTimers, pageListeners, pendingTimers, runNight } from './night.ts';
 
@@ -16,6 +17,7 @@ beforeAll(async () => {
   browser = await launchChromium();
 });
 afterAll(() => browser?.close());
+afterEach(() => setFaults(serviceOrigin, null));
 
 describe('a night of chaos', () => {
   it('leaves the strips full, the station playing and one chain per poll, without a tap', async () => {
@@ -58,6 +60,9 @@ describe('a night of chaos', () => {
         switchEveryMs: 5 * 60_000,
         settleMs: 150,
         seed: SEED,
+        // No new title may redraw the screen: what fills the strips at the end is their own
+        // recovery.
+        held: { songsHeld: true },
       });
       console.log(`night: ${JSON.stringify(night)}`);
 

@@ -20,6 +20,8 @@ export interface NightOptions {
    * with no "online" event to wake the page.
    */
   readonly lastFaults?: Faults;
+  /** Faults held all night and after it, whatever else switches. */
+  readonly held?: Faults;
   /** Called at the end of every hour of page time, faults still on. */
   readonly onHour?: (hour: number) => Promise<void>;
 }
@@ -121,6 +123,7 @@ export async function runNight(
         await setFaults(serviceOrigin, {
           ...CLEAR,
           ...(options.lastFaults ?? { contentDown: true, metadataDown: true }),
+          ...options.held,
         });
         if (offline) await context.setOffline((offline = false));
       } else if (sinceSwitch >= options.switchEveryMs) {
@@ -141,6 +144,7 @@ export async function runNight(
           ...contentFaults,
           ...metadataFaults,
           ...streamFaults,
+          ...options.held,
         });
         const goOffline = roll() < 0.15;
         if (goOffline !== offline) {
@@ -160,6 +164,7 @@ export async function runNight(
   } finally {
     await context.setOffline(false);
     await setFaults(serviceOrigin, null);
+    if (options.held) await setFaults(serviceOrigin, options.held);
   }
   return {
     seed: options.seed,
