@@ -63,6 +63,15 @@ describe('a night of chaos', () => {
         // No new title may redraw the screen: what fills the strips at the end is their own
         // recovery.
         held: { songsHeld: true },
+        // The worst dawn: a press on the button while the services are down redraws the
+        // screen, so the strips' last loads give up and nothing but their recovery loads again.
+        atLastFaults: async () => {
+          await pause.click();
+          await play.waitFor({ timeout: 10_000 });
+          await play.click();
+          await pause.waitFor({ timeout: 20_000 });
+          await expect.poll(() => tiles.count(), { timeout: 20_000 }).toBe(0);
+        },
       });
       console.log(`night: ${JSON.stringify(night)}`);
 

@@ -22,6 +22,8 @@ export interface NightOptions {
   readonly lastFaults?: Faults;
   /** Faults held all night and after it, whatever else switches. */
   readonly held?: Faults;
+  /** Runs once the last faults are on, e.g. a press that redraws the screen while all is down. */
+  readonly atLastFaults?: () => Promise<void>;
   /** Called at the end of every hour of page time, faults still on. */
   readonly onHour?: (hour: number) => Promise<void>;
 }
@@ -126,6 +128,7 @@ export async function runNight(
           ...options.held,
         });
         if (offline) await context.setOffline((offline = false));
+        await options.atLastFaults?.();
       } else if (sinceSwitch >= options.switchEveryMs) {
         sinceSwitch = 0;
         switches++;
