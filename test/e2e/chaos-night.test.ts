@@ -44,6 +44,9 @@ describe('a night of chaos', () => {
         await page.waitForTimeout(1_500);
       };
 
+      // No new title may redraw the screen: what fills the strips at the end is their own
+      // recovery.
+      await setFaults(serviceOrigin, { songsHeld: true });
       await page.goto(`${appOrigin}/`);
       await pause.waitFor({ timeout: 30_000 });
       await expect.poll(() => tiles.count(), { timeout: 20_000 }).toBe(6);
@@ -60,9 +63,6 @@ describe('a night of chaos', () => {
         switchEveryMs: 5 * 60_000,
         settleMs: 150,
         seed: SEED,
-        // No new title may redraw the screen: what fills the strips at the end is their own
-        // recovery.
-        held: { songsHeld: true },
         // The worst dawn: a press on the button while the services are down redraws the
         // screen, so the strips' last loads give up and nothing but their recovery loads again.
         atLastFaults: async () => {

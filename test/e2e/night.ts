@@ -20,8 +20,6 @@ export interface NightOptions {
    * with no "online" event to wake the page.
    */
   readonly lastFaults?: Faults;
-  /** Faults held all night and after it, whatever else switches. */
-  readonly held?: Faults;
   /** Runs once the last faults are on, e.g. a press that redraws the screen while all is down. */
   readonly atLastFaults?: () => Promise<void>;
   /** Called at the end of every hour of page time, faults still on. */
@@ -125,7 +123,6 @@ export async function runNight(
         await setFaults(serviceOrigin, {
           ...CLEAR,
           ...(options.lastFaults ?? { contentDown: true, metadataDown: true }),
-          ...options.held,
         });
         if (offline) await context.setOffline((offline = false));
         await options.atLastFaults?.();
@@ -147,7 +144,6 @@ export async function runNight(
           ...contentFaults,
           ...metadataFaults,
           ...streamFaults,
-          ...options.held,
         });
         const goOffline = roll() < 0.15;
         if (goOffline !== offline) {
@@ -166,8 +162,8 @@ export async function runNight(
     }
   } finally {
     await context.setOffline(false);
-    await setFaults(serviceOrigin, null);
-    if (options.held) await setFaults(serviceOrigin, options.held);
+    // Every fault the night switched, and none that the caller set before it.
+    await setFaults(serviceOrigin, CLEAR);
   }
   return {
     seed: options.seed,
