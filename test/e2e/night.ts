@@ -14,12 +14,6 @@ export interface NightOptions {
   /** Wall time left to the page after each step, for the requests it started. */
   readonly settleMs: number;
   readonly seed: number;
-  /**
-   * The faults of the night's last switch, whatever the dice say: by default the content and
-   * metadata services down, so that the last loads give up and the polls fail on the network,
-   * with no "online" event to wake the page.
-   */
-  readonly lastFaults?: Faults;
   /** Runs once the last faults are on, e.g. a press that redraws the screen while all is down. */
   readonly atLastFaults?: () => Promise<void>;
   /** Called at the end of every hour of page time, faults still on. */
@@ -47,10 +41,10 @@ function dice(seed: number): () => number {
   };
 }
 
-export type Faults = Record<string, unknown>;
+type Faults = Record<string, unknown>;
 
-// Each service's states; "good" at least as likely as any fault. Slow answers stay under the
-// step's settling time so that a slow night still answers within it now and then.
+// Each service's states; "good" at least as likely as any fault. A slow answer outlasts a
+// step's settling time, so loads overlap as on a slow network.
 const CONTENT: Record<string, Faults> = {
   good: {},
   slow: { contentDelayMs: 1_500 },
@@ -116,14 +110,13 @@ export async function runNight(
   try {
     for (let at = 0; at < total; at += options.stepMs) {
       if (sinceSwitch >= options.switchEveryMs && at + options.switchEveryMs >= total) {
+        // The night ends as the worst do: the content and metadata services down, so the last
+        // loads give up and the polls fail on the network, with no "online" event to wake the page.
         sinceSwitch = 0;
         switches++;
         count('content outage');
         count('metadata outage');
-        await setFaults(serviceOrigin, {
-          ...CLEAR,
-          ...(options.lastFaults ?? { contentDown: true, metadataDown: true }),
-        });
+        await setFaults(serviceOrigin, { ...CLEAR, contentDown: true, metadataDown: true });
         if (offline) await context.setOffline((offline = false));
         await options.atLastFaults?.();
       } else if (sinceSwitch >= options.switchEveryMs) {
