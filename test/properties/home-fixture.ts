@@ -26,7 +26,7 @@ export function homeFixture(origin: string) {
     connectivity: { check: async () => 'wifi' },
     storeVersion: () => ({ getVersionStatus: async () => null, showUpdateDialog: () => {} }),
     dialogs: new RecordingDialogs(),
-    appExit: { exit: () => {} },
+    appExit: { exit: () => {}, restart: () => {} },
     settings: {
       defaultHostPhoto: 'https://img.example/host.png',
       defaultSongImage: 'https://img.example/song.png',

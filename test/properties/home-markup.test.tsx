@@ -64,8 +64,9 @@ function fieldsOf(texts: Record<string, string>, images: string[]): HomeFields {
     youtubeUrl: '',
     tiktokUrl: '',
     setBtnColor: () => {},
-    setCurrentRadioData: () => {},
+    showStation: () => {},
     setBottomLogoBottomPosition: () => {},
+    stationOnScreen: 0,
   };
 }
 
