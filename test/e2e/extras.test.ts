@@ -1,34 +1,22 @@
 // The additions a listener expects, in real Chromium against the demo server: the song on the
 // lock screen, the sleep timer, the songs heard and their sharing.
-import { mkdirSync } from 'node:fs';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
-import { launchChromium, phonePage } from './browser.ts';
+import type { Page } from 'playwright-core';
+import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
 import { setFaults } from './demo-faults.ts';
+import { fileBrowser } from './file-browser.ts';
 
 const appOrigin = inject('appOrigin');
 const serviceOrigin = inject('serviceOrigin');
 const SHOTS = 'test-results/screens';
 
-let browser: Browser;
-const contexts: BrowserContext[] = [];
-
-beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
-  browser = await launchChromium();
-});
-afterAll(() => browser?.close());
+const pages = fileBrowser(SHOTS);
 // Each stream keeps its song: what a test reads in two places is the same song.
 beforeEach(() => setFaults(serviceOrigin, { songsHeld: true }));
-afterEach(async () => {
-  await Promise.all(contexts.splice(0).map((context) => context.close()));
-  await setFaults(serviceOrigin, null);
-});
+afterEach(() => setFaults(serviceOrigin, null));
 
 /** The home screen, playing its first station; on the page's own clock, or on one we move. */
 async function home(options: { fakeClock?: boolean } = {}) {
-  const app = await phonePage(browser);
-  contexts.push(app.context);
+  const app = await pages.open();
   // Installed before the page loads, this clock runs at its own pace until we move it on.
   if (options.fakeClock) await app.page.clock.install();
   // The player's element is in no document: keep each one that plays.
@@ -221,8 +209,7 @@ describe('the songs heard', () => {
   });
 
   it('shares through the share sheet where there is one; a cancel does nothing', async () => {
-    const app = await phonePage(browser);
-    contexts.push(app.context);
+    const app = await pages.open();
     await app.context.addInitScript(() => {
       const shared: ShareData[] = [];
       (window as unknown as { __shared: ShareData[] }).__shared = shared;

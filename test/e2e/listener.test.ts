@@ -2,10 +2,10 @@
 // desktop window: the new station's song right after a switch, the screen following the
 // system's next and previous, the marked tile, the navigation labels, the desktop column with
 // its mouse-driven strips, and the offline start that starts afresh when the network is back.
-import { mkdirSync } from 'node:fs';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
-import { launchChromium, phonePage, type Viewport } from './browser.ts';
+import type { Page } from 'playwright-core';
+import { describe, expect, inject, it } from 'vitest';
+import type { Viewport } from './browser.ts';
+import { fileBrowser } from './file-browser.ts';
 
 const appOrigin = inject('appOrigin');
 const SHOTS = 'test-results/listener';
@@ -19,17 +19,7 @@ const VIEWPORTS: readonly (Viewport & { name: string })[] = [
   { name: 'desktop-1280x800', width: 1280, height: 800 },
 ];
 
-let browser: Browser;
-const contexts: BrowserContext[] = [];
-
-beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
-  browser = await launchChromium();
-});
-afterAll(() => browser?.close());
-afterEach(async () => {
-  await Promise.all(contexts.splice(0).map((c) => c.close()));
-});
+const pages = fileBrowser(SHOTS);
 
 type SessionAction = 'nexttrack' | 'previoustrack';
 
@@ -38,8 +28,7 @@ type SessionAction = 'nexttrack' | 'previoustrack';
  * them, as the system does from the notification, the lock screen or a headset.
  */
 async function openApp(viewport: Viewport) {
-  const app = await phonePage(browser, viewport);
-  contexts.push(app.context);
+  const app = await pages.open(viewport);
   await app.context.addInitScript(() => {
     const actions: Record<string, MediaSessionActionHandler | null> = {};
     (window as unknown as { __actions: typeof actions }).__actions = actions;
