@@ -3,7 +3,7 @@
 import { mkdirSync } from 'node:fs';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
-import { launchChromium, phonePage } from './browser.ts';
+import { launchChromium, phonePage, reloadOffline } from './browser.ts';
 import { setFaults } from './demo-faults.ts';
 
 const appOrigin = inject('appOrigin');
@@ -175,13 +175,7 @@ describe('start', () => {
 
   it('starts again without network from the service worker and reaches the connectivity check', async () => {
     const { page, context } = await openApp();
-    await page.goto(`${appOrigin}/`);
-    await page.evaluate(async () => {
-      await navigator.serviceWorker.ready;
-    });
-    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
-    await context.setOffline(true);
-    await page.reload();
+    await reloadOffline(page, context, appOrigin);
     await page.getByRole('img', { name: 'Radio Brisolta' }).waitFor();
     await page.getByRole('dialog', { name: 'Ops!' }).waitFor({ timeout: 20_000 });
     expect(await page.locator('.rb-home').count()).toBe(1);

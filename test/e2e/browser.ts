@@ -70,3 +70,14 @@ export async function phonePage(
   page.on('pageerror', (error) => errors.push(error.message));
   return { context, page, lines, errors };
 }
+
+/** Loads the app once online so the service worker controls it, then reloads it offline. */
+export async function reloadOffline(page: Page, context: BrowserContext, appOrigin: string) {
+  await page.goto(`${appOrigin}/`);
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  await context.setOffline(true);
+  await page.reload();
+}

@@ -4,7 +4,7 @@
 // its mouse-driven strips, and the offline start that starts afresh when the network is back.
 import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
-import type { Viewport } from './browser.ts';
+import { reloadOffline, type Viewport } from './browser.ts';
 import { fileBrowser } from './file-browser.ts';
 
 const appOrigin = inject('appOrigin');
@@ -179,13 +179,7 @@ describe.each(VIEWPORTS)('at $name', (viewport) => {
 
   it('starts afresh when the network comes back while "Ops!" stands', async () => {
     const { page, context, lines } = await openApp(viewport);
-    await page.goto(`${appOrigin}/`);
-    await page.evaluate(async () => {
-      await navigator.serviceWorker.ready;
-    });
-    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
-    await context.setOffline(true);
-    await page.reload();
+    await reloadOffline(page, context, appOrigin);
     const ops = page.getByRole('dialog', { name: 'Ops!' });
     await ops.waitFor({ timeout: 20_000 });
     expect(await ops.getByRole('button').allTextContents()).toEqual(['Salir']);
