@@ -1,13 +1,14 @@
 // What the figures share: settings, statistics, the table's rows, the stations the runs switch
 // between, and the run's context that each figure adds its rows and details to.
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { DEMO_STATIONS } from '../demo-server/routes/content.ts';
 import {
   LOOPBACK,
   PHONE_NETWORK,
+  phoneContext,
+  RequestRecorder,
   type Bench,
   type NetworkProfile,
-  type RequestRecorder,
 } from './harness.ts';
 
 function wholeSetting(name: string, fallback: number, min: number): number {
@@ -93,6 +94,21 @@ export class BenchRun {
     const page = await context.newPage();
     page.on('pageerror', (error) => this.pageErrors.push(error.message));
     return page;
+  }
+
+  /** A phone whose requests are recorded, with a page and its DevTools session; closed after. */
+  async withRecordedPhone<T>(
+    use: (phone: { recorder: RequestRecorder; page: Page; cdp: CDPSession }) => Promise<T>,
+  ): Promise<T> {
+    const context = await phoneContext(this.bench);
+    try {
+      const recorder = new RequestRecorder(context, this.bench);
+      const page = await this.newPage(context);
+      const cdp = await context.newCDPSession(page);
+      return await use({ recorder, page, cdp });
+    } finally {
+      await context.close();
+    }
   }
 
   /** Measurements that several figures read, taken once per run. */

@@ -71,13 +71,8 @@ async function pressPlayButton(page: Page): Promise<void> {
 async function memoryRun(
   run: BenchRun,
 ): Promise<{ samples: MemorySample[]; loneLoadMs: number | null }> {
-  const { bench } = run;
-  const context = await phoneContext(bench);
-  try {
-    const recorder = new RequestRecorder(context, bench);
-    const page = await run.newPage(context);
-    const cdp = await context.newCDPSession(page);
-    await page.goto(`${bench.appOrigin}/`, { waitUntil: 'commit' });
+  return run.withRecordedPhone(async ({ recorder, page, cdp }) => {
+    await page.goto(`${run.bench.appOrigin}/`, { waitUntil: 'commit' });
     await waitForPlaying(page, 0, null);
     await homeSettled(page, recorder);
     await sleep(2000);
@@ -100,9 +95,7 @@ async function memoryRun(
       }
     }
     return { samples, loneLoadMs };
-  } finally {
-    await context.close();
-  }
+  });
 }
 
 async function measureMemory(run: BenchRun): Promise<void> {

@@ -2,15 +2,7 @@
 // every request of the first 60 s and of each steady minute, and main-thread time in 10 s
 // slices of the steady minutes.
 import { log, MINUTES, type BenchRun } from '../common.ts';
-import {
-  metrics,
-  phoneContext,
-  probeOf,
-  RequestRecorder,
-  sleep,
-  SPLASH_MS,
-  type Service,
-} from '../harness.ts';
+import { metrics, probeOf, sleep, SPLASH_MS, type Service } from '../harness.ts';
 import { waitForPlaying } from '../harness.ts';
 
 export interface TimeWindow {
@@ -29,15 +21,10 @@ export interface SteadySession {
 export function steadySession(run: BenchRun): Promise<SteadySession> {
   return run.shared('steady-session', async () => {
     log(`requests and main thread: the first 60 s and ${MINUTES} steady minute(s)`);
-    const { bench } = run;
-    const context = await phoneContext(bench);
-    try {
-      const recorder = new RequestRecorder(context, bench);
-      const page = await run.newPage(context);
-      const cdp = await context.newCDPSession(page);
+    return run.withRecordedPhone(async ({ recorder, page, cdp }) => {
       await cdp.send('Performance.enable');
       recorder.restartClock();
-      await page.goto(`${bench.appOrigin}/`, { waitUntil: 'commit' });
+      await page.goto(`${run.bench.appOrigin}/`, { waitUntil: 'commit' });
       await waitForPlaying(page, 0, null);
       const windows: TimeWindow[] = [{ from: 0, to: 60_000, label: 'first 60 s' }];
       for (let i = 1; i <= MINUTES; i++) {
@@ -67,8 +54,6 @@ export function steadySession(run: BenchRun): Promise<SteadySession> {
         windows: windows.map((w) => ({ ...w, observed: recorder.countBy(w.from, w.to) })),
         slices,
       };
-    } finally {
-      await context.close();
-    }
+    });
   });
 }
