@@ -23,7 +23,8 @@ import { CHROMIUM_ARGS, launchChromium } from '../test/e2e/browser.ts';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const PAGES = fileURLToPath(new URL('./pages/', import.meta.url));
-const HLS_LIGHT = join(ROOT, 'node_modules/hls.js/dist/hls.light.min.js');
+// The ES module build: a module import is no script address, which Trusted Types would refuse.
+const HLS_LIGHT = join(ROOT, 'node_modules/hls.js/dist/hls.light.min.mjs');
 
 export const PHONE = { width: 412, height: 915 } as const;
 export const SPLASH_MS = 1500;
@@ -66,7 +67,7 @@ async function addBarePages(distDir: string): Promise<void> {
   for (const name of ['baseline.html', 'baseline.js', 'floor.html', 'floor.js']) {
     await copyFile(join(PAGES, name), join(dir, name));
   }
-  await copyFile(HLS_LIGHT, join(dir, 'vendor/hls.light.min.js'));
+  await copyFile(HLS_LIGHT, join(dir, 'vendor/hls.light.esm.js'));
 }
 
 export async function startBench(log: (line: string) => void): Promise<Bench> {

@@ -7,13 +7,8 @@ let engine = null;
 
 // Fetched at the first HLS switch, as the app fetches its engine.
 function hlsEngine() {
-  engine ??= new Promise((resolve, reject) => {
-    const script = document.createElement('script');
-    script.src = 'vendor/hls.light.min.js';
-    script.onload = () => resolve(window.Hls);
-    script.onerror = reject;
-    document.head.append(script);
-  });
+  // A module import, as the app fetches its engine: the page's policy refuses script addresses.
+  engine ??= import('./vendor/hls.light.esm.js').then((module) => module.default);
   return engine;
 }
 
