@@ -40,7 +40,14 @@ describe('the content access key', () => {
     try {
       await watchAudio(context);
       const seen: Promise<Seen>[] = [];
-      context.on('request', (request) => seen.push(whereKeyIs(request)));
+      // A request that starts while the page closes cannot be read any more: it is not waited
+      // for, so its failure must not surface as an unhandled rejection.
+      const onRequest = (request: Request) => {
+        const where = whereKeyIs(request);
+        where.catch(() => {});
+        seen.push(where);
+      };
+      context.on('request', onRequest);
       await page.goto(`${appOrigin}/`);
       await page.getByRole('button', { name: 'Pausar' }).waitFor({ timeout: 30_000 });
       await page.evaluate(async () => {
@@ -57,6 +64,7 @@ describe('the content access key', () => {
       await page.reload();
       await expect.poll(() => errors.length, { timeout: 20_000 }).toBeGreaterThan(0);
 
+      context.off('request', onRequest);
       const requests = await Promise.all(seen);
       expect(requests.some((r) => r.fromServiceWorker)).toBe(true);
       const withKey = requests.filter((r) => r.carries.length > 0);
