@@ -10,7 +10,6 @@ import {
   KeyTypeError,
   RequestFailure,
 } from '../../src/platform/errors.ts';
-import type { HttpClient } from '../../src/platform/http.ts';
 import type { Timer, Timers } from '../../src/platform/timers.ts';
 
 /** CI replays one fixed seed; elsewhere each run draws one (printed with any failure). */
@@ -329,32 +328,6 @@ export class AnswerServer {
   close(): Promise<void> {
     return this.server.close();
   }
-}
-
-/** A real client that also tells when every request it sent has been answered and handled. */
-export function trackedClient(client: HttpClient) {
-  const pending = new Set<Promise<unknown>>();
-  const tracked: HttpClient = {
-    get(url, headers, signal) {
-      const request = client.get(url, headers, signal);
-      const done = request.then(
-        () => {},
-        () => {},
-      );
-      pending.add(done);
-      void done.then(() => pending.delete(done));
-      return request;
-    },
-  };
-  /** Until no request is out and what their answers started has run. */
-  async function idle(): Promise<void> {
-    for (;;) {
-      await new Promise<void>((resolve) => setImmediate(resolve));
-      if (pending.size === 0) return;
-      await Promise.race(pending);
-    }
-  }
-  return { client: tracked, idle };
 }
 
 /** Timers that only record: a test fires them by hand, and can count those still armed. */

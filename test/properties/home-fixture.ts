@@ -5,7 +5,8 @@ import { nodeHttpClient } from '../node-http-client.ts';
 import { playbackStack } from '../playback-stack.ts';
 import { _HomeState } from '../../src/pages/home/home-state.ts';
 import { StationApi } from '../../src/services/station-api.ts';
-import { PendingTimers, trackedClient } from './answers.ts';
+import { trackedClient } from '../tracked-client.ts';
+import { PendingTimers } from './answers.ts';
 
 export const METADATA_PATH = `/api/live-stream/${'a'.repeat(24)}/metadata`;
 

@@ -11,7 +11,7 @@ import { FixedPlaylist, playbackStack } from '../../../test/playback-stack.ts';
 import { StationRecord } from '../../model/station-record.ts';
 import type { Dialogs } from '../../platform/dialogs.ts';
 import { nodeHttpClient } from '../../../test/node-http-client.ts';
-import type { HttpClient } from '../../platform/http.ts';
+import { trackedClient } from '../../../test/tracked-client.ts';
 import { parseJson } from '../../platform/codecs/json.ts';
 import type { LifecycleState } from '../../platform/lifecycle.ts';
 import { browserTimers } from '../../platform/browser/timers.ts';
@@ -87,30 +87,14 @@ function station(idLiteral: string, fields: Record<string, unknown> = {}): Stati
 }
 
 /** A real client that also tells when every request it sent has been answered and handled. */
-function trackedClient(events: string[]) {
-  const pending = new Set<Promise<unknown>>();
-  const client: HttpClient = {
+/** The real client, tracked, writing each request it sends into `events`. */
+function recordingClient(events: string[]) {
+  return trackedClient({
     get(url, headers, signal) {
       events.push(`GET ${url.pathname}`);
-      const request = nodeHttpClient.get(url, headers, signal);
-      const done = request.then(
-        () => {},
-        () => {},
-      );
-      pending.add(done);
-      void done.then(() => pending.delete(done));
-      return request;
+      return nodeHttpClient.get(url, headers, signal);
     },
-  };
-  /** Waits until at most `left` requests are out and what their answers started has run. */
-  async function idle(left = 0): Promise<void> {
-    for (;;) {
-      await new Promise<void>((resolve) => setImmediate(resolve));
-      if (pending.size <= left) return;
-      await Promise.race(pending);
-    }
-  }
-  return { client, idle };
+  });
 }
 
 let server: TestServer;
@@ -135,7 +119,7 @@ let catalogue: StationRecord[];
 
 function setUp(overrides: Partial<HomeDeps> = {}) {
   const events: string[] = [];
-  const { client, idle } = trackedClient(events);
+  const { client, idle } = recordingClient(events);
   const {
     lines,
     player,
