@@ -1,7 +1,7 @@
-// The stream player over one HTMLAudioElement. "Playing" and the processing state come from
-// the element's own events; a live stream that drops while playing is wanted is connected
-// again by itself (stream-connection.ts), at the live edge, until it plays or playing is no
-// longer wanted.
+// The stream player over one HTMLAudioElement: the operations its handler calls. "Playing" and
+// the processing state follow the element's own events (player-reactions.ts); a live stream
+// that drops while playing is wanted is connected again by itself (stream-connection.ts), at the
+// live edge, until it plays or playing is no longer wanted.
 import type { Emitter } from '../events.ts';
 import type { Unsubscribe } from '../observable.ts';
 import {
@@ -22,50 +22,13 @@ import {
   playOrder,
   shuffledOrder,
 } from '../codecs/play-order.ts';
-import {
-  browserSignals,
-  HAVE_FUTURE_DATA,
-  type BrowserPlayerOptions,
-  type PlayerSignals,
-} from './player-options.ts';
+import { HAVE_FUTURE_DATA } from './player-options.ts';
+import { PlayerReactions } from './player-reactions.ts';
 import { BrowserSourceList } from './source-list.ts';
-import { StreamConnection } from './stream-connection.ts';
 
 export type { BrowserPlayerOptions, PlayerSignals } from './player-options.ts';
 
-/** Position-only events (timeupdate) are sent at most this often. */
-const POSITION_EVENT_MS = 1000;
-
-export class BrowserStreamPlayer<Tag> extends StreamConnection<Tag> implements StreamPlayer<Tag> {
-  private readonly _connection: PlayerSignals['connection'];
-  private readonly _cleanups: (() => void)[] = [];
-  private _connectionType: string | undefined;
-
-  constructor(options: BrowserPlayerOptions = {}) {
-    super(options);
-    const signals = options.signals ?? browserSignals();
-    this._connection = signals.connection;
-    this._connectionType = this._connection?.type;
-
-    const audio = this._audio;
-    this._on(audio, 'playing', () => this._onPlaying());
-    this._on(audio, 'pause', () => this._onPause());
-    this._on(audio, 'waiting', () => this._onWaiting());
-    this._on(audio, 'stalled', () => this._onStalled());
-    this._on(audio, 'canplay', () => this._onCanPlay());
-    this._on(audio, 'loadedmetadata', () => this._kick());
-    this._on(audio, 'seeked', () => this._onProgress());
-    this._on(audio, 'timeupdate', () => this._onTimeUpdate());
-    this._on(audio, 'ended', () => this._onEnded());
-    this._on(audio, 'error', () => this._onError());
-    this._on(audio, 'emptied', () => this._watch.runOverdue());
-    if (signals.window) this._on(signals.window, 'online', () => this._networkBack(false));
-    if (signals.document) {
-      this._on(signals.document, 'visibilitychange', () => this._watch.runOverdue());
-    }
-    if (this._connection) this._on(this._connection, 'change', () => this._connectionChanged());
-  }
-
+export class BrowserStreamPlayer<Tag> extends PlayerReactions<Tag> implements StreamPlayer<Tag> {
   createSourceList(sources: readonly StreamSource<Tag>[]): SourceList<Tag> {
     return new BrowserSourceList(this, (list, count) => this._appended(list, count), sources);
   }
@@ -228,7 +191,7 @@ export class BrowserStreamPlayer<Tag> extends StreamConnection<Tag> implements S
     this._playing = false;
     this._release();
     this._disposed = true;
-    for (const cleanup of this._cleanups.splice(0)) cleanup();
+    this._stopListening();
     for (const events of [
       this._playbackEvents,
       this._indexEvents,
@@ -278,15 +241,6 @@ export class BrowserStreamPlayer<Tag> extends StreamConnection<Tag> implements S
     return this._listen(this._problemEvents, listener);
   }
 
-  private _connectionChanged(): void {
-    const type = this._connection?.type;
-    const switched = type !== this._connectionType;
-    this._connectionType = type;
-    // A change of network type leaves the old connection on a dead route; mere changes of the
-    // speed estimate (also reported as 'change') must not cut a healthy stream.
-    this._networkBack(switched);
-  }
-
   private _seekToNeighbour(step: 1 | -1): Promise<void> {
     const target = neighbourIndex(
       playOrder(this._order, this._shuffle),
@@ -295,107 +249,6 @@ export class BrowserStreamPlayer<Tag> extends StreamConnection<Tag> implements S
       step,
     );
     return target === null ? Promise.resolve() : this.seek(0, target);
-  }
-
-  private _onPlaying(): void {
-    if (!this._engine) return;
-    if (!this._playing) {
-      // Played by something else (the browser's own media controls): playing follows it.
-      this._playing = true;
-      this._emitPlayback();
-    }
-    this._watch.resetAttempts();
-    this._watch.cancelStallWatch();
-    this._setState('ready');
-  }
-
-  private _onPause(): void {
-    // The element pauses itself just before 'ended'; that is handled there.
-    if (!this._engine || !this._playing || this._audio.ended) return;
-    // Paused by the browser or the system (another app took the audio): follow it.
-    this._playing = false;
-    this._pausedAt = this._timers.now();
-    this._watch.cancelRetry();
-    this._watch.cancelStallWatch();
-    if (this._state === 'buffering') this._setState('ready');
-    this._emitPlayback();
-  }
-
-  private _onWaiting(): void {
-    if (!this._engine) return;
-    if (this._playing) {
-      this._setState('buffering');
-      this._watch.watchForStall();
-    }
-    this._watch.runOverdue();
-  }
-
-  private _onStalled(): void {
-    if (!this._engine) return;
-    if (this._playing && this._audio.readyState < HAVE_FUTURE_DATA) {
-      this._setState('buffering');
-      this._watch.watchForStall();
-    }
-    this._watch.runOverdue();
-  }
-
-  private _onCanPlay(): void {
-    if (!this._engine) return;
-    if (!this._playing) this._setState('ready');
-    else this._onProgress();
-    void this._kick();
-  }
-
-  /** Playing again after a wait that ended without a 'playing' event (a seek within buffer). */
-  private _onProgress(): void {
-    if (!this._engine || !this._playing || this._state !== 'buffering') return;
-    if (!this._audio.paused && this._audio.readyState >= HAVE_FUTURE_DATA) {
-      this._watch.cancelStallWatch();
-      this._setState('ready');
-    }
-  }
-
-  private _onTimeUpdate(): void {
-    if (!this._engine) return;
-    this._onProgress();
-    if (this._timers.now() - this._lastPlaybackEventAt >= POSITION_EVENT_MS) this._emitPlayback();
-  }
-
-  private _onEnded(): void {
-    const engine = this._engine;
-    if (!engine) return;
-    // The controller stops everything on completed: a live stream that ends has dropped.
-    if (engine.live) {
-      this._fail('The stream ended');
-      return;
-    }
-    const next = neighbourIndex(
-      playOrder(this._order, this._shuffle),
-      this._currentIndex,
-      this._loopMode,
-      1,
-    );
-    if (next === null) {
-      this._watch.cancelStallWatch();
-      this._setState('completed');
-    } else if (next === this._currentIndex) {
-      void this._connect();
-    } else {
-      this._setIndex(next);
-      this._emitSequence();
-      void this._prepare('buffering').catch(() => {});
-    }
-  }
-
-  private _onError(): void {
-    if (!this._engine) return;
-    const error = this._audio.error;
-    this._fail(`Media error ${error?.code ?? '?'}${error?.message ? `: ${error.message}` : ''}`);
-  }
-
-  private _on(target: EventTarget, type: string, handler: () => void): void {
-    target.addEventListener(type, handler);
-    this._cleanups.push(() => target.removeEventListener(type, handler));
   }
 
   private _listen<T>(events: Emitter<T>, listener: (value: T) => void): Unsubscribe {
