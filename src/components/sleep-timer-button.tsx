@@ -13,8 +13,9 @@ export interface SleepTimerState {
 }
 
 export function sleepTimerLabel(minutesLeft: number | null): string {
-  return minutesLeft === null
-    ? 'Temporizador de apagado'
+  if (minutesLeft === null) return 'Temporizador de apagado';
+  return minutesLeft === 1
+    ? 'Temporizador de apagado, queda 1 minuto'
     : `Temporizador de apagado, quedan ${minutesLeft} minutos`;
 }
 

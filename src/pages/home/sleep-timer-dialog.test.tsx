@@ -74,4 +74,18 @@ describe('sleep timer button and dialog', () => {
     expect(r.button().getAttribute('aria-label')).toBe('Temporizador de apagado');
     expect(r.uncaught).toEqual([]);
   });
+
+  it('says "queda 1 minuto" in the last minute and "quedan N minutos" from 2 up', () => {
+    const r = rig();
+    click(r.button());
+    r.press('15 minutos');
+    const label = () => r.button().getAttribute('aria-label');
+    r.advance(13 * 60_000 - 1);
+    expect(label()).toBe('Temporizador de apagado, quedan 3 minutos');
+    r.advance(1);
+    expect(label()).toBe('Temporizador de apagado, quedan 2 minutos');
+    r.advance(60_000);
+    expect(label()).toBe('Temporizador de apagado, queda 1 minuto');
+    expect(r.button().textContent).toBe('1');
+  });
 });
