@@ -303,8 +303,9 @@ describe('links and back', () => {
         `${s}/ext/tiktok?profile=radiobrisolta`,
       ].map((address) => [address, '_blank', 'noopener,noreferrer']),
     );
-    const selected = await bar.locator('[aria-current="page"]').allTextContents();
-    expect(selected).toEqual(['Web']);
+    // Links out of the app, not pages: none is current, and "Web" stays drawn as selected.
+    expect(await bar.locator('[aria-current]').count()).toBe(0);
+    expect(await bar.locator('.rb-nav-item--selected').allTextContents()).toEqual(['Web']);
   });
 
   it('keeps the screen on a back press, on the splash and on the home screen', async () => {

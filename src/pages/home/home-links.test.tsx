@@ -69,7 +69,7 @@ describe('navigation bar', () => {
   let cleanup: (() => void) | undefined;
   afterEach(() => cleanup?.());
 
-  it('names its six buttons by their labels and keeps "Web" selected whatever is tapped', () => {
+  it('names its six buttons by their labels, keeps "Web" drawn as selected and marks none current', () => {
     const { env } = testScreens();
     const tapped: number[] = [];
     const view = mount(env, <NavigationBar onTap={(i) => tapped.push(i)} />);
@@ -85,8 +85,8 @@ describe('navigation bar', () => {
     ]);
     for (const button of [...buttons()].reverse()) click(button);
     expect(tapped).toEqual([5, 4, 3, 2, 1, 0]);
-    const selected = buttons().filter((b) => b.getAttribute('aria-current') === 'page');
+    const selected = buttons().filter((b) => b.classList.contains('rb-nav-item--selected'));
     expect(selected.map((b) => b.textContent)).toEqual(['Web']);
-    expect(buttons()[0]?.classList.contains('rb-nav-item--selected')).toBe(true);
+    expect(buttons().filter((b) => b.hasAttribute('aria-current'))).toEqual([]);
   });
 });

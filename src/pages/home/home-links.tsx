@@ -66,7 +66,10 @@ export async function onLinkTap(
   await launcher.launch(new URL(address), 'externalNonBrowserApplication');
 }
 
-/** Six items, labels always shown; the first stays selected whatever is tapped. */
+/**
+ * Six items, labels always shown; the first stays drawn as selected whatever is tapped. They
+ * open addresses outside the app, not pages of it, so none is marked current.
+ */
 export function NavigationBar({ onTap }: { onTap: (index: number) => void }) {
   return (
     <nav class="rb-nav" aria-label="Enlaces">
@@ -77,7 +80,6 @@ export function NavigationBar({ onTap }: { onTap: (index: number) => void }) {
             type="button"
             key={item.label}
             class={selected ? 'rb-nav-item rb-nav-item--selected' : 'rb-nav-item'}
-            aria-current={selected ? 'page' : undefined}
             onClick={() => onTap(index)}
           >
             <Icon glyph={item.glyph} size={24} color={selected ? '#000000' : undefined} />
