@@ -10,6 +10,21 @@ export function SongLine({ text }: { text: string }) {
   return <Marquee key={text} text={text} />;
 }
 
+/**
+ * Tells a screen reader of each new song once, politely. The waiting text is never told: while
+ * it shows, the region keeps the last song, so a song that is back after an outage is not told
+ * again.
+ */
+export function SongAnnouncer({ text }: { text: string }) {
+  const last = useRef<string | null>(null);
+  if (text !== CONNECTING) last.current = text;
+  return (
+    <div class="rb-visually-hidden" role="status" aria-live="polite">
+      {last.current !== null && `Ahora suena: ${last.current}`}
+    </div>
+  );
+}
+
 interface Measure {
   readonly text: number;
   readonly box: number;

@@ -68,6 +68,31 @@ describe('home view', () => {
     expect(line?.textContent).toContain(text);
   });
 
+  it('tells each new song once in a polite live region, and never the waiting text', () => {
+    const { env } = testScreens();
+    const view = (nowPlaying: string) => (
+      <HomeView
+        state={fields({ nowPlaying })}
+        stations={never}
+        blocks={never}
+        onLinkTap={() => {}}
+      />
+    );
+    const mounted = mount(env, view('Conectando...'));
+    cleanup = mounted.unmount;
+    const region = mounted.container.querySelector('[role="status"]');
+    expect(region?.getAttribute('aria-live')).toBe('polite');
+    // What the region says after each build that changed it.
+    const changes = new MutationObserver(() => {});
+    changes.observe(region!, { subtree: true, childList: true, characterData: true });
+    const told: string[] = [];
+    for (const text of ['Conectando...', 'A - Uno', 'A - Uno', 'Conectando...', 'A - Uno', 'B']) {
+      mounted.rerender(view(text));
+      if (changes.takeRecords().length > 0) told.push(region?.textContent ?? '');
+    }
+    expect(told).toEqual(['Ahora suena: A - Uno', 'Ahora suena: B']);
+  });
+
   it.each([
     ['black', '#F2F3F3'],
     ['red', '#FE292A'],

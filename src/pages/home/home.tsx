@@ -1,6 +1,6 @@
 import { Component } from 'preact';
 import { PlayButton } from '../../components/play-button.tsx';
-import { SongLine } from '../../components/marquee.tsx';
+import { SongAnnouncer, SongLine } from '../../components/marquee.tsx';
 import { SleepTimerButton } from '../../components/sleep-timer-button.tsx';
 import { SongsHeardButton } from '../../components/songs-heard-list.tsx';
 import { imageSource } from '../../components/safe-url.ts';
@@ -104,6 +104,7 @@ export function HomeView({ state, stations, blocks, onLinkTap: tap, features }: 
             <div class="rb-song-line">
               <SongLine text={state.nowPlaying} />
             </div>
+            <SongAnnouncer text={state.nowPlaying} />
             <span class="rb-station-line">{state.radioActual}</span>
           </div>
           {features && <SongsHeardButton onOpen={() => features.openSongsHeard()} />}
