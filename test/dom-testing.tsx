@@ -75,6 +75,7 @@ export function testScreens(overrides: Partial<HomeEnv> = {}, stackReport?: Repo
         dialogs,
         sharing,
         webUrl: 'https://brisolta.example/',
+        console,
         reportUncaught,
       }),
     loadStations: () => new Promise(() => {}),

@@ -51,7 +51,9 @@ export function homeCode({ config, platform, locator, api }: HomeCodeParts): Hom
     dialogs: homePlatform.dialogs,
     sharing,
     webUrl: config.webUrl,
+    console: platform.console,
     reportUncaught: platform.reportUncaught,
+    keys: document,
   };
   return {
     Home,

@@ -4,12 +4,33 @@ import { PageManager } from '../controllers/page-manager.ts';
 import { ButtonState } from '../notifiers/play-button-notifier.ts';
 import { Icon, pauseGlyph, playGlyph } from './icons.tsx';
 import { Spinner } from './progress.tsx';
-import { useScreensEnv } from './screens-env.ts';
+import { useScreensEnv, type ScreensEnv } from './screens-env.ts';
 import { ACCENT_RED } from '../brand.ts';
 
 // Natural sizes: an icon button is its 32 glyph with 8 around it; the indicator 28 + 2 x 8.
 const BUTTON_SIZE = 48;
 const INDICATOR_SIZE = 44;
+
+/**
+ * A press on the button in `state`: pause while playing, play while paused, nothing while
+ * loading. The console line names what the press asks for; the disc turns at once.
+ */
+export function pressPlayButton(
+  state: ButtonState,
+  pageManager: PageManager,
+  colorCallback: (color: string) => void,
+  env: Pick<ScreensEnv, 'console' | 'reportUncaught'>,
+): void {
+  if (state === ButtonState.playing) {
+    env.console.log('paused');
+    colorCallback('red');
+    pageManager.pause().catch(env.reportUncaught);
+  } else if (state === ButtonState.paused) {
+    env.console.log('playing');
+    colorCallback('black');
+    pageManager.play();
+  }
+}
 
 interface PlayButtonProps {
   /** Told "red" when pause is pressed and "black" when play is pressed. */
@@ -41,18 +62,7 @@ export function PlayButton({ colorCallback, fit }: PlayButtonProps) {
   }
 
   const playing = state === ButtonState.playing;
-  const press = () => {
-    const pageManager = env.locator.lookup(PageManager);
-    if (playing) {
-      env.console.log('paused');
-      colorCallback('red');
-      pageManager.pause().catch(env.reportUncaught);
-    } else {
-      env.console.log('playing');
-      colorCallback('black');
-      pageManager.play();
-    }
-  };
+  const press = () => pressPlayButton(state, env.locator.lookup(PageManager), colorCallback, env);
   return (
     <button
       type="button"

@@ -1,14 +1,16 @@
-// What the home screen offers beyond its areas: the song on the lock screen, the sleep timer
-// and the songs heard with their sharing.
+// What the home screen offers beyond its areas: the song on the lock screen, the sleep timer,
+// the songs heard with their sharing, and the keys.
+import { pressPlayButton } from '../../components/play-button.tsx';
 import { PageManager } from '../../controllers/page-manager.ts';
 import { SessionHandler } from '../../platform/media-session.ts';
 import type { Unsubscribe } from '../../platform/observable.ts';
 import type { Dialogs } from '../../platform/dialogs.ts';
-import type { ReportUncaught } from '../../platform/console.ts';
+import type { AppConsole, ReportUncaught } from '../../platform/console.ts';
 import type { Sharing } from '../../platform/sharing.ts';
 import type { Clock, Timers } from '../../platform/timers.ts';
 import type { ServiceLocator } from '../../services/service-locator.ts';
 import type { _HomeState } from './home-state.ts';
+import { listenForShortcuts } from './keyboard-shortcuts.ts';
 import { followSongOnAir } from './lock-screen-song.ts';
 import { SleepTimer } from './sleep-timer.ts';
 import { showSleepTimerDialog } from './sleep-timer-dialog.ts';
@@ -24,7 +26,10 @@ export interface HomeFeaturesEnv {
   readonly sharing: Sharing;
   /** The station's web address (the setting), shared with each song heard. */
   readonly webUrl: string;
+  readonly console: AppConsole;
   readonly reportUncaught: ReportUncaught;
+  /** Where the keys are heard (the page's document); none, no keys. */
+  readonly keys?: EventTarget;
 }
 
 /** Made with the home state, for as long as the home screen lives. */
@@ -46,7 +51,21 @@ export class HomeFeatures {
       reportUncaught: _env.reportUncaught,
     });
     this.songsHeard = new SongsHeard(state.songShown, _env.clock);
-    this._stops = [followSongOnAir(state, locator.lookup(SessionHandler))];
+    const handler = locator.lookup(SessionHandler);
+    this._stops = [followSongOnAir(state, handler)];
+    if (_env.keys) {
+      this._stops.push(
+        listenForShortcuts(_env.keys, {
+          togglePlay: () => {
+            const pageManager = locator.lookup(PageManager);
+            const buttonState = pageManager.playButtonNotifier.value;
+            pressPlayButton(buttonState, pageManager, (color) => state.setBtnColor(color), _env);
+          },
+          next: () => void handler.skipToNext().catch(_env.reportUncaught),
+          previous: () => void handler.skipToPrevious().catch(_env.reportUncaught),
+        }),
+      );
+    }
   }
 
   openSleepTimer(): void {
