@@ -35,20 +35,22 @@ export function takeViolations(): string[] {
 export interface Viewport {
   readonly width: number;
   readonly height: number;
+  /** A touch phone (a phone turned sideways is wider than 600); by default up to 600 wide. */
+  readonly touch?: boolean;
 }
 
 /**
  * A window of that size whose console lines are collected in order, and whose CSP and Trusted
- * Types violations are reported to `takeViolations`: up to 600 wide a phone (touch, mobile
- * viewport), wider a desktop with a mouse.
+ * Types violations are reported to `takeViolations`: up to 600 wide (or `touch`) a phone (touch,
+ * mobile viewport), wider a desktop with a mouse.
  */
 export async function phonePage(
   browser: Browser,
   viewport: Viewport = { width: 412, height: 915 },
 ): Promise<{ context: BrowserContext; page: Page; lines: string[]; errors: string[] }> {
-  const phone = viewport.width <= 600;
+  const phone = viewport.touch ?? viewport.width <= 600;
   const context = await browser.newContext({
-    viewport,
+    viewport: { width: viewport.width, height: viewport.height },
     deviceScaleFactor: 1,
     hasTouch: phone,
     isMobile: phone,

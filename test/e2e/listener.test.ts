@@ -280,12 +280,9 @@ describe('desktop window', () => {
 describe('phones keep their layout', () => {
   it.each(VIEWPORTS.slice(0, 2))('at $name: full width, no arrows', async (viewport) => {
     const { page } = await home(viewport);
-    expect(await box(page, '.rb-header')).toEqual({
-      x: 0,
-      y: 0,
-      width: viewport.width,
-      height: 510,
-    });
+    expect(await box(page, '.rb-header')).toMatchObject({ x: 0, y: 0, width: viewport.width });
+    // Below 760 high the header shrinks (every-listener.test.ts).
+    if (viewport.height >= 760) expect((await box(page, '.rb-header'))?.height).toBe(510);
     expect(await box(page, '[aria-label="Emisoras"]')).toMatchObject({
       x: 0,
       width: viewport.width,

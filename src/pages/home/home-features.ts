@@ -10,7 +10,7 @@ import type { Sharing } from '../../platform/sharing.ts';
 import type { Clock, Timers } from '../../platform/timers.ts';
 import type { ServiceLocator } from '../../services/service-locator.ts';
 import type { _HomeState } from './home-state.ts';
-import { listenForShortcuts } from './keyboard-shortcuts.ts';
+import { listenForShortcuts, revealKeyboardFocus } from './keyboard-shortcuts.ts';
 import { followSongOnAir } from './lock-screen-song.ts';
 import { SleepTimer } from './sleep-timer.ts';
 import { showSleepTimerDialog } from './sleep-timer-dialog.ts';
@@ -64,6 +64,7 @@ export class HomeFeatures {
           next: () => void handler.skipToNext().catch(_env.reportUncaught),
           previous: () => void handler.skipToPrevious().catch(_env.reportUncaught),
         }),
+        revealKeyboardFocus(_env.keys),
       );
     }
   }

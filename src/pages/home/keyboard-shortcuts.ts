@@ -74,3 +74,19 @@ export function listenForShortcuts(target: EventTarget, actions: ShortcutActions
   target.addEventListener('keydown', onKeyDown);
   return () => target.removeEventListener('keydown', onKeyDown);
 }
+
+/**
+ * Scrolls a control that the keyboard focuses wholly into view, clear of the bottom bar (the
+ * page's scroll padding) and of the strips' sides: the browser's own scroll leaves a control
+ * that is partly in view where it is. A tap's focus moves nothing.
+ */
+export function revealKeyboardFocus(target: EventTarget): Unsubscribe {
+  const onFocusIn = (event: Event) => {
+    const element = event.target as Element | null;
+    if (typeof element?.matches === 'function' && element.matches(':focus-visible')) {
+      element.scrollIntoView({ block: 'nearest', inline: 'nearest' });
+    }
+  };
+  target.addEventListener('focusin', onFocusIn);
+  return () => target.removeEventListener('focusin', onFocusIn);
+}
