@@ -119,6 +119,7 @@ describe('playback events become the session state', () => {
     player.processingState = processingState;
     player.playing = playing;
     player.reportPlaybackEvent();
+    await settle();
 
     const state = handler.sessionState.value;
     expect(state).toMatchObject({
@@ -139,23 +140,28 @@ describe('playback events become the session state', () => {
     ['off', false, RepeatMode.none, ShuffleMode.none],
     ['one', true, RepeatMode.one, ShuffleMode.all],
     ['all', false, RepeatMode.all, ShuffleMode.none],
-  ])('loop %s, shuffle %s gives repeat %s, shuffle %s', (loop, shuffle, repeat, shuffleMode) => {
-    const { player, handler } = setUp();
-    player.loopMode = loop;
-    player.shuffleModeEnabled = shuffle;
-    player.reportPlaybackEvent();
-    expect(handler.sessionState.value).toMatchObject({ repeatMode: repeat, shuffleMode });
-  });
+  ])(
+    'loop %s, shuffle %s gives repeat %s, shuffle %s',
+    async (loop, shuffle, repeat, shuffleMode) => {
+      const { player, handler } = setUp();
+      player.loopMode = loop;
+      player.shuffleModeEnabled = shuffle;
+      player.reportPlaybackEvent();
+      await settle();
+      expect(handler.sessionState.value).toMatchObject({ repeatMode: repeat, shuffleMode });
+    },
+  );
 
   it('delivers values to a listener latest first, later ones in a later microtask, in order', async () => {
     const { player, handler } = setUp();
     await settle();
     player.setProcessingState('buffering');
+    await settle();
     const seen = recorded(handler.sessionState);
     player.setPlaying(true);
-    player.setProcessingState('ready');
     expect(seen).toEqual([]);
-    expect(handler.sessionState.value.phase).toBe(PlaybackPhase.ready);
+    await Promise.resolve(); // the player's report has been heard
+    player.setProcessingState('ready');
     await settle();
     expect(seen.map((s) => [s.phase, s.playing])).toEqual([
       [PlaybackPhase.buffering, false], // the value it held at subscription
@@ -227,11 +233,13 @@ describe('player reports become queue and current item', () => {
     if (order) {
       player.setShuffleIndices(order);
       player.shuffleModeEnabled = true;
+      await settle();
     }
     // The queue as published before the shuffle flag is reported.
     handler.queue.set([a, b, c]);
     player.currentIndex = null;
     player.setCurrentIndex(index);
+    await settle();
     expect(handler.currentItem.value?.id).toBe(expected);
   });
 
@@ -416,7 +424,7 @@ describe('addQueueItems', () => {
     expect(console.lines).toEqual([]);
   });
 
-  it('holds the entries twice when the player reports its list while the append waits', async () => {
+  it('holds each entry once when the player reports its list while the append waits', async () => {
     const { player, handler } = setUp();
     await settle();
     const queues = recorded(handler.queue);
@@ -424,12 +432,13 @@ describe('addQueueItems', () => {
     const adding = handler.addQueueItems([a, b]);
     await hold.reached;
     player.reportSequence();
+    await settle();
     expect(ids(handler.queue.value)).toEqual(['a', 'b']);
     hold.release();
     await adding;
     await settle();
-    // Step 3 appended to the reported list; the seek's report then gave the player's list.
-    expect(queues.map(ids)).toEqual([[], ['a', 'b'], ['a', 'b', 'a', 'b'], ['a', 'b']]);
+    expect(queues.map(ids).every((queue) => queue.length <= 2)).toBe(true);
+    expect(ids(handler.queue.value)).toEqual(['a', 'b']);
     expect(handler.currentItem.value).toBe(a);
   });
 

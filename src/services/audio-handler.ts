@@ -194,6 +194,14 @@ export class MyAudioHandler extends SessionHandler {
     });
   }
 
+  /** The player's list of sources in play order, as its sequence reports give it. */
+  private _playerQueue(): readonly QueueItem[] {
+    const sources = this._playlist.sources;
+    const order = this._player.shuffleModeEnabled ? this._player.shuffleIndices : null;
+    const items = order ? order.map((i) => sources[i]?.tag) : sources.map((s) => s.tag);
+    return Object.freeze(items.filter((item) => item !== undefined));
+  }
+
   /** With shuffle on, the shuffle order's value at that position; undefined if it has none. */
   private _playOrderPosition(index: number): number | undefined {
     if (!this._player.shuffleModeEnabled) return index;
@@ -224,7 +232,9 @@ export class MyAudioHandler extends SessionHandler {
   override async addQueueItems(items: readonly QueueItem[]): Promise<void> {
     const sources = items.map((item) => this._createAudioSource(item));
     await this._playlist.addAll(sources);
-    this.queue.set(Object.freeze([...this.queue.value, ...items]));
+    // The player reports its grown list before the append completes, and the queue may hold it
+    // already: the queue becomes the player's list, so that no item is in it twice.
+    this.queue.set(this._playerQueue());
     this._console.log('the media items were added to the playlist');
     runUnwaited(() => this.skipToQueueItem(0), this._reportUncaught);
     const first = this.queue.value[0];

@@ -1,5 +1,7 @@
 /**
- * FakeStreamPlayer: the player hardware, in memory, below our StreamPlayer interface.
+ * FakeStreamPlayer: the player hardware, in memory, below our StreamPlayer interface. It reports
+ * as the browser player does; the shared contract test (src/platform/player-contract.test.ts)
+ * runs the same cases on both.
  *
  * State a test reads or sets directly:
  *   playing, processingState, loopMode, shuffleModeEnabled, shuffleIndices, currentIndex,
@@ -7,25 +9,27 @@
  *   Use setPlaying / setProcessingState / setCurrentIndex / setShuffleIndices to change a
  *   value the way the player itself would: they report the change as the player does.
  *
- * Reports (delivered synchronously, in this order, to every listener):
+ * Reports reach every listener in a later microtask, in the order they were made, so a listener
+ * never runs inside a call (await a macrotask, e.g. setImmediate, to hear them):
  *   - playback event: every processing-state change, every play, pause, stop or seek request,
- *     every change of current entry; reportPlaybackEvent() sends one at will;
+ *     every change of current entry, loop mode or shuffle flag; reportPlaybackEvent() at will;
  *   - current index: every change of currentIndex;
  *   - sequence state: every change of current index, shuffle flag, shuffle order or loop mode,
- *     and setSource; reportSequence() sends one at will.
- *   addAll takes its sources into the list at once but reports nothing by itself: a real
- *   player's report of an append may come before or after the append completes, so a test
- *   decides with reportSequence() (during holdAddAll() for "before").
+ *     setSource, and an append to the source; reportSequence() sends one at will.
  *
  * Operations:
- *   - setSource(list): reports sequence, then loading and ready; rejects if failNext() says so.
- *   - play(): sets playing at once; from idle with a source it loads again (loading, ready).
+ *   - setSource(list): current entry the first, reports the sequence, then loading and ready
+ *     (idle for an empty list); rejects if failNext() says so.
+ *   - addAll: takes its sources at once; as it completes (its caller resumes after the
+ *     reports) it reports the sequence, and into a list without a current entry makes the
+ *     first current and loads it. holdAddAll() holds it; a failed hold reports nothing.
+ *   - play(): sets playing at once; from idle with an entry it loads again (loading, ready).
  *   - pause(), stop() (stop: playing off, processing state idle, the source stays).
  *   - seek(ms, index?): ignored while loading (still recorded); with an index it moves there.
  *   - seekToNext/seekToPrevious: in play order; loop all wraps, loop one stays, else stops.
  *   - shuffle(): shuffleIndices becomes shuffleOrder(length), by default the list reversed,
  *     so a test knows the "random" order in advance.
- *   - setShuffleModeEnabled, setLoopMode, setVolume (volume, kept between 0 and 1).
+ *   - setShuffleModeEnabled, setLoopMode (a change only), setVolume (kept between 0 and 1).
  * Every call of the interface is recorded in `calls` (method and arguments) in call order;
  * callsOf(method) gives the argument lists of one method. failNext(method, error) makes the
  * next call of that method return a promise rejected with the error (the call is recorded and
@@ -44,27 +48,9 @@ import {
   type StreamPlayer,
   type StreamSource,
 } from '../../src/platform/player.ts';
+import { RecordedCalls } from './recorded-calls.ts';
 
-export type FakePlayerMethod =
-  | 'createSourceList'
-  | 'createStreamSource'
-  | 'setSource'
-  | 'play'
-  | 'pause'
-  | 'stop'
-  | 'seek'
-  | 'seekToNext'
-  | 'seekToPrevious'
-  | 'shuffle'
-  | 'setShuffleModeEnabled'
-  | 'setLoopMode'
-  | 'setVolume'
-  | 'addAll';
-
-export interface FakeCall {
-  readonly method: FakePlayerMethod;
-  readonly args: readonly unknown[];
-}
+export type { FakeCall, FakePlayerMethod } from './recorded-calls.ts';
 
 /** A held append: its sources are in the list, its completion waits for the test. */
 export interface AddAllHold<Tag> {
@@ -98,7 +84,7 @@ function identity(length: number): number[] {
   return Array.from({ length }, (_, i) => i);
 }
 
-export class FakeStreamPlayer<Tag> implements StreamPlayer<Tag> {
+export class FakeStreamPlayer<Tag> extends RecordedCalls implements StreamPlayer<Tag> {
   playing = false;
   processingState: ProcessingState = 'idle';
   loopMode: LoopMode = 'off';
@@ -111,13 +97,12 @@ export class FakeStreamPlayer<Tag> implements StreamPlayer<Tag> {
   /** The order the next shuffle() makes for a list of the given length. */
   shuffleOrder: (length: number) => number[] = (length) => identity(length).reverse();
 
-  readonly calls: FakeCall[] = [];
-
-  private readonly _playback = new Emitter<PlaybackEvent>();
-  private readonly _index = new Emitter<number | null>();
-  private readonly _sequence = new Emitter<SequenceState<Tag> | null>();
-  private readonly _problems = new Emitter<PlayerProblem>();
-  private readonly _failures = new Map<FakePlayerMethod, unknown[]>();
+  private readonly _playback = new Emitter<PlaybackEvent>({ delivery: 'later' });
+  private readonly _index = new Emitter<number | null>({ delivery: 'later' });
+  private readonly _sequence = new Emitter<SequenceState<Tag> | null>({ delivery: 'later' });
+  private readonly _problems = new Emitter<PlayerProblem>({ delivery: 'later' });
+  /** Between setSource (or a play from idle) and stop: the current entry is to be loaded. */
+  private _loaded = false;
   private readonly _holds: {
     resolveReached: (sources: readonly StreamSource<Tag>[]) => void;
     gate: Promise<void>;
@@ -126,16 +111,6 @@ export class FakeStreamPlayer<Tag> implements StreamPlayer<Tag> {
 
   get sources(): readonly StreamSource<Tag>[] {
     return this.source?.sources ?? [];
-  }
-
-  callsOf(method: FakePlayerMethod): (readonly unknown[])[] {
-    return this.calls.filter((call) => call.method === method).map((call) => call.args);
-  }
-
-  failNext(method: FakePlayerMethod, error: unknown): void {
-    const queued = this._failures.get(method) ?? [];
-    queued.push(error);
-    this._failures.set(method, queued);
   }
 
   /** The next addAll (on any list) waits for release() or fail(). */
@@ -167,9 +142,7 @@ export class FakeStreamPlayer<Tag> implements StreamPlayer<Tag> {
   }
 
   setCurrentIndex(index: number | null): void {
-    if (index === this.currentIndex) return;
-    this.currentIndex = index;
-    this._index.emit(index);
+    if (!this._moveTo(index)) return;
     this.reportSequence();
     this.reportPlaybackEvent();
   }
@@ -232,7 +205,8 @@ export class FakeStreamPlayer<Tag> implements StreamPlayer<Tag> {
       if (!(list instanceof FakeSourceList)) throw new Error('not a list of this player');
       this.source = list as FakeSourceList<Tag>;
       this.shuffleIndices = Object.freeze(identity(list.sources.length));
-      this.currentIndex = list.sources.length > 0 ? 0 : null;
+      this._loaded = true;
+      this._moveTo(list.sources.length > 0 ? 0 : null);
       this.reportSequence();
       this._load();
     });
@@ -242,7 +216,10 @@ export class FakeStreamPlayer<Tag> implements StreamPlayer<Tag> {
     return this._request('play', [], () => {
       this.playing = true;
       this.reportPlaybackEvent();
-      if (this.processingState === 'idle' && this.source) this._load();
+      if (this.processingState === 'idle' && this.source) {
+        this._loaded = true;
+        this._load();
+      }
     });
   }
 
@@ -256,6 +233,7 @@ export class FakeStreamPlayer<Tag> implements StreamPlayer<Tag> {
   stop(): Promise<void> {
     return this._request('stop', [], () => {
       this.playing = false;
+      this._loaded = false;
       this.processingState = 'idle';
       this.reportPlaybackEvent();
     });
@@ -292,15 +270,19 @@ export class FakeStreamPlayer<Tag> implements StreamPlayer<Tag> {
 
   setShuffleModeEnabled(enabled: boolean): Promise<void> {
     return this._request('setShuffleModeEnabled', [enabled], () => {
+      if (enabled === this.shuffleModeEnabled) return;
       this.shuffleModeEnabled = enabled;
       this.reportSequence();
+      this.reportPlaybackEvent();
     });
   }
 
   setLoopMode(mode: LoopMode): Promise<void> {
     return this._request('setLoopMode', [mode], () => {
+      if (mode === this.loopMode) return;
       this.loopMode = mode;
       this.reportSequence();
+      this.reportPlaybackEvent();
     });
   }
 
@@ -346,22 +328,43 @@ export class FakeStreamPlayer<Tag> implements StreamPlayer<Tag> {
       ]);
     }
     const held = this._holds.shift();
-    if (!held) return;
-    held.resolveReached(sources);
-    try {
-      await held.gate;
-    } catch (error) {
-      into.splice(start, sources.length);
-      if (list === this.source && this.shuffleIndices) {
-        this.shuffleIndices = Object.freeze(this.shuffleIndices.filter((i) => i < start));
+    if (held) {
+      held.resolveReached(sources);
+      try {
+        await held.gate;
+      } catch (error) {
+        into.splice(start, sources.length);
+        if (list === this.source && this.shuffleIndices) {
+          this.shuffleIndices = Object.freeze(this.shuffleIndices.filter((i) => i < start));
+        }
+        throw error;
       }
-      throw error;
     }
+    if (list !== this.source) return;
+    if (this.currentIndex === null && into.length > 0) {
+      this.setCurrentIndex(0);
+      this._load();
+    } else this.reportSequence();
   }
 
+  /** Gets the current entry ready, as the player does whenever it has a source to play. */
   private _load(): void {
+    if (!this._loaded) return;
+    if (this.currentIndex === null) {
+      this.setProcessingState('idle');
+      return;
+    }
     this.setProcessingState('loading');
     this.setProcessingState('ready');
+  }
+
+  /** Makes the entry current, reporting the index and a playback event; false if it was. */
+  private _moveTo(index: number | null): boolean {
+    if (index === this.currentIndex) return false;
+    this.currentIndex = index;
+    this._index.emit(index);
+    this.reportPlaybackEvent();
+    return true;
   }
 
   private _step(direction: 1 | -1): void {
@@ -378,31 +381,5 @@ export class FakeStreamPlayer<Tag> implements StreamPlayer<Tag> {
     this.positionMs = 0;
     if (index !== this.currentIndex) this.setCurrentIndex(index);
     else this.reportPlaybackEvent();
-  }
-
-  private _record(method: FakePlayerMethod, args: readonly unknown[]): void {
-    this.calls.push({ method, args });
-  }
-
-  private _takeFailure(method: FakePlayerMethod): { failed: boolean; error?: unknown } {
-    const queued = this._failures.get(method);
-    if (!queued || queued.length === 0) return { failed: false };
-    return { failed: true, error: queued.shift() };
-  }
-
-  private _request(
-    method: FakePlayerMethod,
-    args: readonly unknown[],
-    effect: () => void,
-  ): Promise<void> {
-    this._record(method, args);
-    const failure = this._takeFailure(method);
-    if (failure.failed) return Promise.reject(failure.error);
-    try {
-      effect();
-    } catch (error) {
-      return Promise.reject(error);
-    }
-    return Promise.resolve();
   }
 }
