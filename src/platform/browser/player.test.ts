@@ -285,16 +285,58 @@ describe('BrowserStreamPlayer: a dropped live stream', () => {
     r.document.dispatchEvent(new Event('visibilitychange'));
     expect(r.audio.loads).toHaveLength(2);
   });
+});
 
-  it('marks a finite stream that ends as completed', async () => {
+// Some browsers give an endless MP3 a finite duration that grows as it downloads.
+describe.each([
+  ['an endless duration', Infinity],
+  ['a finite duration that grows', 8.3],
+])('BrowserStreamPlayer: a progressive station with %s is live', (_, duration) => {
+  /** Plays the station for 40 s, its element reporting `duration` as it goes. */
+  async function onAir(): Promise<Rig> {
     const r = await rig();
     await r.player.play();
-    r.audio.receive(30);
-    r.audio.end();
-    await vi.advanceTimersByTimeAsync(60_000);
-    expect(r.player.processingState).toBe('completed');
+    r.audio.receive(duration);
+    for (let i = 0; i < 20; i++) {
+      await vi.advanceTimersByTimeAsync(2_000);
+      r.audio.advance(2);
+      if (Number.isFinite(duration)) {
+        r.audio.duration += 2;
+        r.audio.fire('durationchange');
+      }
+    }
+    await settle();
+    return r;
+  }
+
+  it.each([
+    ['a seek to the start of the entry (a tap on its tile)', 0],
+    ['a seek to a position (the media session)', 5_000],
+  ])('keeps playing where it is on %s', async (_what, positionMs) => {
+    const r = await onAir();
+    await r.player.seek(positionMs);
+    await settle();
+    expect(r.audio.currentTime).toBe(40);
     expect(r.audio.loads).toHaveLength(1);
-    expect(r.problems).toEqual([]);
+    expect(r.player.processingState).toBe('ready');
+  });
+
+  it('joins the air again on a play after a pause of more than 10 s', async () => {
+    const r = await onAir();
+    await r.player.pause();
+    await vi.advanceTimersByTimeAsync(15_000);
+    await r.player.play();
+    expect(r.audio.loads).toHaveLength(2);
+    expect(r.audio.currentTime).toBe(0);
+  });
+
+  it('connects again when the stream ends, never completed', async () => {
+    const r = await onAir();
+    r.audio.end();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(r.audio.loads).toHaveLength(2);
+    expect(states(r)).not.toContain('completed');
+    expect(r.problems.map((p) => p.kind)).toEqual(['stream-failed']);
   });
 });
 

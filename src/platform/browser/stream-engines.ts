@@ -63,22 +63,17 @@ function emptyElement(audio: HTMLAudioElement): void {
   audio.load();
 }
 
-/** A plain stream (or native HLS) played by the element itself. */
+/**
+ * A plain stream (or native HLS) played by the element itself. Every station is a live radio
+ * stream, so it is live by its kind: the element's duration says nothing (some browsers give an
+ * endless MP3 a finite duration that grows as it downloads), and its end is a drop.
+ */
 const progressiveEngine: EngineFactory = (audio, url) => {
-  let duration = NaN;
-  const onMetadata = () => (duration = audio.duration);
-  audio.addEventListener('loadedmetadata', onMetadata);
   audio.src = url.href;
   return {
-    // An endless stream has an infinite duration; one that closes gets a finite one at its end.
-    get live() {
-      return !Number.isFinite(duration);
-    },
+    live: true,
     seekToLive: () => false,
-    destroy() {
-      audio.removeEventListener('loadedmetadata', onMetadata);
-      emptyElement(audio);
-    },
+    destroy: () => emptyElement(audio),
   };
 };
 
