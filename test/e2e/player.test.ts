@@ -55,6 +55,22 @@ async function plays(page: Page, seconds = 2, timeout = 30_000): Promise<void> {
   );
 }
 
+/** The first `size` bytes the address serves. */
+async function firstBytes(url: string, size: number): Promise<Buffer> {
+  const response = await fetch(url);
+  const reader = response.body!.getReader();
+  const chunks: Uint8Array[] = [];
+  let length = 0;
+  while (length < size) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    chunks.push(value);
+    length += value.length;
+  }
+  await reader.cancel();
+  return Buffer.concat(chunks).subarray(0, size);
+}
+
 const setFaults = (faults: Record<string, unknown> | null) => setDemoFaults(service, faults);
 
 const chunks = (requests: string[], name: string) =>
@@ -158,6 +174,39 @@ describe('BrowserStreamPlayer in Chromium', () => {
       expect(problems.every((p) => p.kind === 'stream-failed')).toBe(true);
       expect(playing).toBe(true);
       expect(errors).toEqual([]);
+    } finally {
+      await page.context().close();
+    }
+  });
+
+  it('backs off a stream that ends soon after each start as one that never starts', async () => {
+    const { page } = await openPage();
+    // The first 24 kB of the real stream (about 1.5 s of sound), and then its end, every time.
+    const head = await firstBytes(STREAMS.progressive, 24 * 1024);
+    const url = `${STREAMS.progressive}?short=${Date.now()}`;
+    const connections: number[] = [];
+    await page.route(
+      (address) => address.href === url,
+      (route) => {
+        connections.push(Date.now());
+        return route.fulfill({ status: 200, contentType: 'audio/mpeg', body: head });
+      },
+    );
+    try {
+      await page.evaluate((url) => playerTest.play([url]), url);
+      await expect
+        .poll(() => connections.length, { timeout: 60_000, interval: 250 })
+        .toBeGreaterThanOrEqual(5);
+      // Each connection plays as long as the one before: the growth is the back-off's.
+      const gaps = connections.slice(1, 5).map((t, i) => t - connections[i]!);
+      expect(gaps.at(-1)! - gaps[0]!).toBeGreaterThan(1_500);
+      const { problems, playing } = await page.evaluate(() => ({
+        problems: playerTest.problems,
+        playing: playerTest.snapshot().playing,
+      }));
+      expect(problems.length).toBeGreaterThanOrEqual(4);
+      expect(problems.every((p) => p.kind === 'stream-failed')).toBe(true);
+      expect(playing).toBe(true);
     } finally {
       await page.context().close();
     }

@@ -35,6 +35,7 @@ export class FakeAudio extends EventTarget {
     this.readyState = 0;
     this.currentTime = 0;
     this.duration = NaN;
+    this.error = null;
     for (const pending of this._pending.splice(0)) {
       pending.reject(new DOMException('interrupted by a new load request', 'AbortError'));
     }

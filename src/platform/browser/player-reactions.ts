@@ -63,7 +63,6 @@ export abstract class PlayerReactions<Tag> extends StreamConnection<Tag> {
       this._playing = true;
       this._emitPlayback();
     }
-    this._watch.resetAttempts();
     this._watch.cancelStallWatch();
     this._setState('ready');
   }
@@ -116,6 +115,7 @@ export abstract class PlayerReactions<Tag> extends StreamConnection<Tag> {
 
   private _onTimeUpdate(): void {
     if (!this._engine) return;
+    this._timeAdvanced();
     this._onProgress();
     if (this._timers.now() - this._lastPlaybackEventAt >= POSITION_EVENT_MS) this._emitPlayback();
   }
@@ -149,7 +149,12 @@ export abstract class PlayerReactions<Tag> extends StreamConnection<Tag> {
   private _onError(): void {
     if (!this._engine) return;
     const error = this._audio.error;
-    this._fail(`Media error ${error?.code ?? '?'}${error?.message ? `: ${error.message}` : ''}`);
+    const message = `Media error ${error?.code ?? '?'}${error?.message ? `: ${error.message}` : ''}`;
+    // Without data to go on, the element cannot be playing through it.
+    const stuck =
+      this._audio.paused || this._audio.ended || this._audio.readyState < HAVE_FUTURE_DATA;
+    if (stuck) this._fail(message);
+    else this._errorWhilePlaying(message);
   }
 
   private _on(target: EventTarget, type: string, handler: () => void): void {

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BrowserStreamPlayer, type PlayerSignals } from './player.ts';
 import type { PlaybackEvent, PlayerProblem, SequenceState } from '../player.ts';
 import { browserTimers } from './timers.ts';
+import { ERROR_GRACE_MS } from './stream-connection.ts';
 import { loadEngine } from './stream-engines.ts';
 import { FakeAudio } from '../../../test/fakes/fake-audio.ts';
 
@@ -155,40 +156,39 @@ describe('BrowserStreamPlayer: the list', () => {
 
 describe('BrowserStreamPlayer: a dropped live stream', () => {
   it.each([
-    ['the server closes the stream', (a: FakeAudio) => a.end()],
-    ['a network error', (a: FakeAudio) => a.fail(2)],
-    ['a decoder error', (a: FakeAudio) => a.fail(3)],
-  ])('after %s it reports buffering and connects again with growing waits', async (_, drop) => {
-    const r = await playing();
-    drop(r.audio);
-    await settle();
-    expect(r.player.processingState).toBe('buffering');
-    expect(r.player.playing).toBe(true);
-    expect(r.problems.map((p) => p.kind)).toEqual(['stream-failed']);
-    expect(states(r)).not.toContain('completed');
+    ['the server closes the stream', (a: FakeAudio) => a.end(), 0],
+    // The element's time stands still after the error: given up once that has shown.
+    ['a network error', (a: FakeAudio) => a.fail(2), ERROR_GRACE_MS],
+    ['a decoder error', (a: FakeAudio) => a.fail(3), ERROR_GRACE_MS],
+  ])(
+    'after %s it reports buffering and connects again with growing waits',
+    async (_, drop, graceMs) => {
+      const r = await playing();
+      drop(r.audio);
+      await vi.advanceTimersByTimeAsync(graceMs);
+      expect(r.player.processingState).toBe('buffering');
+      expect(r.player.playing).toBe(true);
+      expect(r.problems.map((p) => p.kind)).toEqual(['stream-failed']);
+      expect(states(r)).not.toContain('completed');
 
-    await vi.advanceTimersByTimeAsync(499);
-    expect(r.audio.loads).toHaveLength(1);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(r.audio.loads).toHaveLength(2);
+      await vi.advanceTimersByTimeAsync(499);
+      expect(r.audio.loads).toHaveLength(1);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(r.audio.loads).toHaveLength(2);
 
-    // The server still refuses: the next waits are longer.
-    r.audio.fail(4);
-    await vi.advanceTimersByTimeAsync(999);
-    expect(r.audio.loads).toHaveLength(2);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(r.audio.loads).toHaveLength(3);
+      // The server still refuses: the next waits are longer.
+      r.audio.fail(4);
+      await vi.advanceTimersByTimeAsync(999);
+      expect(r.audio.loads).toHaveLength(2);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(r.audio.loads).toHaveLength(3);
 
-    r.audio.receive();
-    await settle();
-    expect(r.player.processingState).toBe('ready');
-    expect(r.audio.loads.every((src) => src === STATION_A.href)).toBe(true);
-
-    // Back at the short wait after a stream that played.
-    r.audio.fail(2);
-    await vi.advanceTimersByTimeAsync(500);
-    expect(r.audio.loads).toHaveLength(4);
-  });
+      r.audio.receive();
+      await settle();
+      expect(r.player.processingState).toBe('ready');
+      expect(r.audio.loads.every((src) => src === STATION_A.href)).toBe(true);
+    },
+  );
 
   it('waits at most the cap between retries, forever while playing is wanted', async () => {
     const r = await playing();
@@ -279,7 +279,7 @@ describe('BrowserStreamPlayer: a dropped live stream', () => {
 
   it('runs an overdue retry at the next page event when timers were held back', async () => {
     const r = await playing();
-    r.audio.fail();
+    r.audio.end();
     // A hidden page: the clock moves on but the timer has not fired yet.
     vi.setSystemTime(Date.now() + 5_000);
     r.document.dispatchEvent(new Event('visibilitychange'));
@@ -337,6 +337,73 @@ describe.each([
     expect(r.audio.loads).toHaveLength(2);
     expect(states(r)).not.toContain('completed');
     expect(r.problems.map((p) => p.kind)).toEqual(['stream-failed']);
+  });
+});
+
+/**
+ * Every new connection gets its data at once and plays `playS` seconds of advancing time; then
+ * the element reports an error, after which its time goes on for `goesOnS` seconds and then
+ * stands still. Gives the clock times of the connections.
+ */
+function failingConnections(audio: FakeAudio, playS: number, goesOnS: number): number[] {
+  const loadTimes: number[] = [];
+  const load = audio.load.bind(audio);
+  audio.load = () => {
+    load();
+    if (!audio.src) return;
+    const connection = loadTimes.push(Date.now());
+    let played = 0;
+    const tick = () =>
+      setTimeout(() => {
+        if (connection !== loadTimes.length || !audio.src) return; // this connection is gone
+        audio.advance(0.25);
+        played += 0.25;
+        if (played === playS) audio.fail(3);
+        if (played < playS + goesOnS) tick();
+      }, 250);
+    queueMicrotask(() => {
+      audio.receive();
+      tick();
+    });
+  };
+  return loadTimes;
+}
+
+describe('BrowserStreamPlayer: a stream that fails soon after each start', () => {
+  it.each([
+    // Like one that never starts: each wait is longer (2 s of each gap show the time stopped).
+    ['errors 1 s after it plays', 1, 0, [3_500, 4_000, 5_000, 7_000, 11_000]],
+    // Its time stops 3 s after the error: seen at the second look, 2 s later.
+    ['errors 1 s after it plays and stops 3 s later', 1, 3, [7_500, 8_000, 9_000, 11_000]],
+    ['errors while its time goes on', 1, Infinity, []],
+    // 10 s of play make the back-off start over: the shortest wait each time.
+    ['errors after 12 s of steady play', 12, 0, [14_500, 14_500, 14_500, 14_500]],
+  ])('a stream that %s', async (_what, playS, goesOnS, gaps) => {
+    const r = await rig();
+    const loadTimes = failingConnections(r.audio, playS, goesOnS);
+    await r.player.play();
+    await vi.advanceTimersByTimeAsync(60_000);
+    const seen = loadTimes.slice(1).map((t, i) => t - loadTimes[i]!);
+    expect(seen.slice(0, gaps.length)).toEqual(gaps);
+    expect(r.player.playing).toBe(true);
+    if (goesOnS === Infinity) {
+      // Reported, and no reason to tear the stream down.
+      expect(loadTimes).toHaveLength(1);
+      expect(r.problems.map((p) => p.kind)).toEqual(['stream-failed']);
+      expect(r.player.processingState).toBe('ready');
+    }
+  });
+
+  it('starts the back-off over for another station', async () => {
+    const r = await rig([STATION_A, STATION_B]);
+    const loadTimes = failingConnections(r.audio, 1, 0);
+    await r.player.play();
+    await vi.advanceTimersByTimeAsync(30_000); // A's waits have grown to 8 s
+    await r.player.seek(0, 1);
+    const switchedAt = Date.now();
+    await vi.advanceTimersByTimeAsync(3_500);
+    expect(loadTimes.filter((t) => t >= switchedAt)).toHaveLength(2);
+    expect(r.audio.loads.at(-1)).toBe(STATION_B.href);
   });
 });
 

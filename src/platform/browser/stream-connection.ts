@@ -12,12 +12,20 @@ import type {
 } from '../player.ts';
 import { playOrder } from '../codecs/play-order.ts';
 import { defaultReconnectPolicy } from '../codecs/reconnect-policy.ts';
-import type { Timers } from '../timers.ts';
+import { firedTimer, type Timer, type Timers } from '../timers.ts';
 import { browserTimers } from './timers.ts';
 import { errorName, errorText, type BrowserPlayerOptions } from './player-options.ts';
 import { ReconnectWatch } from './reconnect-watch.ts';
 import type { BrowserSourceList } from './source-list.ts';
 import type { EngineFactory, StreamEngine } from './stream-engines.ts';
+
+/** Seconds of advancing time a connection plays before its back-off starts over: a stream that
+ * drops soon after each start waits longer each time, as one that never starts. */
+export const STEADY_PLAY_S = 10;
+/** After an error of the element while it plays, how long its time has to show it goes on. */
+export const ERROR_GRACE_MS = 2_000;
+/** A longer step between two time updates is a jump (a seek), not time played. */
+const MAX_PLAYED_STEP_S = 2;
 
 let engines: Promise<typeof import('./stream-engines.ts')> | undefined;
 
@@ -59,6 +67,10 @@ export abstract class StreamConnection<Tag> {
   protected _factory: EngineFactory | null = null;
   protected _engine: StreamEngine | null = null;
   protected _pausedAt: number | null = null;
+  /** Advancing time the connection has played; null once it played steadily. */
+  private _played: number | null = 0;
+  private _lastTime = 0;
+  private _errorCheck: Timer = firedTimer;
   protected _lastPlaybackEventAt = -Infinity;
 
   // Reports reach listeners in a later microtask, in order, so that a listener calling back
@@ -103,6 +115,7 @@ export abstract class StreamConnection<Tag> {
     this._factory = null;
     this._watch.cancelRetry();
     this._watch.cancelStallWatch();
+    this._watch.resetAttempts(); // another entry: its failures count from the start
     const source = this._currentSource();
     if (!source) {
       this._preparing = false;
@@ -146,6 +159,8 @@ export abstract class StreamConnection<Tag> {
       },
     });
     this._engine = engine;
+    this._played = 0;
+    this._lastTime = this._audio.currentTime;
     this._setState('buffering');
     this._watch.cancelStallWatch();
     this._watch.watchForStall();
@@ -190,7 +205,7 @@ export abstract class StreamConnection<Tag> {
   }
 
   /** The connection is lost: while playing is wanted, connect again after a back-off. */
-  protected _fail(message: string): void {
+  protected _fail(message: string, reported = false): void {
     if (!this._engine) return;
     this._dropEngine();
     this._watch.cancelStallWatch();
@@ -198,8 +213,46 @@ export abstract class StreamConnection<Tag> {
       this._setState('ready'); // the next play connects afresh
       return;
     }
-    this._problem('stream-failed', message);
+    if (!reported) this._problem('stream-failed', message);
     this._scheduleRetry();
+  }
+
+  /**
+   * An error of the element while it plays. Some browsers report errors that leave the sound
+   * going (of a missing sound output, say): it is reported, and the connection is given up
+   * only if the element's time stands still for a moment after it.
+   */
+  protected _errorWhilePlaying(message: string): void {
+    this._problem('stream-failed', message);
+    if (this._errorCheck === firedTimer) this._checkProgress(message);
+  }
+
+  /** While the element holds an error, its time has to keep advancing. */
+  private _checkProgress(message: string): void {
+    const engine = this._engine;
+    const from = this._audio.currentTime;
+    this._errorCheck = this._timers.start(ERROR_GRACE_MS, () => {
+      this._errorCheck = firedTimer;
+      if (engine !== this._engine) return;
+      // What was decoded before a fatal error may still play out: half the time at least.
+      const advanced = this._audio.currentTime - from;
+      if (this._audio.paused || !(advanced >= ERROR_GRACE_MS / 2000)) this._fail(message, true);
+      else if (this._audio.error) this._checkProgress(message);
+    });
+  }
+
+  /** Counts the time the connection plays; once it has played steadily, failures count anew. */
+  protected _timeAdvanced(): void {
+    const time = this._audio.currentTime;
+    const step = time - this._lastTime;
+    this._lastTime = time;
+    if (this._played === null || this._audio.paused || !(step > 0 && step <= MAX_PLAYED_STEP_S)) {
+      return;
+    }
+    this._played += step;
+    if (this._played < STEADY_PLAY_S) return;
+    this._played = null;
+    this._watch.resetAttempts();
   }
 
   protected _scheduleRetry(): void {
@@ -242,6 +295,8 @@ export abstract class StreamConnection<Tag> {
   protected _dropEngine(): void {
     const engine = this._engine;
     this._engine = null;
+    this._errorCheck.cancel();
+    this._errorCheck = firedTimer;
     engine?.destroy();
   }
 
