@@ -112,7 +112,7 @@ describe.each(subjects)('%s', (_name, make) => {
     expect(lines(heard, 'playback').at(-1)).toBe('playback ready 0');
   });
 
-  it('reports an append to its source before the append completes', async () => {
+  it('reports an append to its source, heard by the time the append completes', async () => {
     const { player } = make();
     const heard = record(player);
     const list = player.createSourceList(sources(player, ['a']));
