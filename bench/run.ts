@@ -1,5 +1,5 @@
 // npm run bench: the app's speed, weight, request and memory figures, each next to a bare page
-// measured in the same run, plus the installability and accessibility audits. Each figure is a
+// measured in the same run, plus the installability and accessibility audits and Lighthouse's. Each figure is a
 // module of figures/; this picks them, prints the table and writes results.json.
 //
 //   BENCH_RUNS=5        runs per timed figure (the median is reported; at least 5 for results)
@@ -23,6 +23,7 @@ import {
   type Row,
 } from './common.ts';
 import { auditFigure } from './figures/audit.ts';
+import { lighthouseFigure } from './figures/lighthouse.ts';
 import { mainThreadFigure } from './figures/main-thread.ts';
 import { paintFigure } from './figures/paint.ts';
 import { memoryFigure } from './figures/memory.ts';
@@ -45,6 +46,7 @@ const FIGURES = [
   memoryFigure,
   nightFigure,
   auditFigure,
+  lighthouseFigure,
 ];
 const NAMES = FIGURES.map((f) => f.name);
 
