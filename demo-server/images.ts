@@ -118,6 +118,12 @@ export const DEFAULT_IMAGES: ReadonlyMap<string, string> = new Map([
   ['/img/default-background.svg', backgroundSvg('#3a2a5e', '#d8c8ff')],
 ]);
 
+/**
+ * What a content service's image host sends: its images change address when they change, so
+ * a browser may keep them a year, and only the JSON answers are revalidated at every load.
+ */
+export const IMAGE_CACHE_CONTROL = 'public, max-age=31536000';
+
 /** Serves the images of a table (path -> SVG text); any other /img/ path is not found. */
 export function imageRoute(images: ReadonlyMap<string, string>): DemoRoute {
   return (req, res, url, ctx) => {
@@ -130,7 +136,7 @@ export function imageRoute(images: ReadonlyMap<string, string>): DemoRoute {
       200,
       {
         'content-type': 'image/svg+xml',
-        'cache-control': 'public, max-age=600',
+        'cache-control': IMAGE_CACHE_CONTROL,
         'access-control-allow-origin': ctx.appOrigin,
         vary: 'origin',
       },

@@ -144,3 +144,11 @@ export async function startServices(answer: (url: URL) => ServiceAnswer | undefi
     close: () => void server.close(),
   };
 }
+
+export const MONTH_S = 30 * 86_400;
+
+/** The seconds an answer may be kept by its `cache-control`; 0 without a max-age. */
+export function maxAge(res: Response): number {
+  const match = /(?:^|,)\s*max-age=(\d+)/.exec(res.headers.get('cache-control') ?? '');
+  return match ? Number(match[1]) : 0;
+}

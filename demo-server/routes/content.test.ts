@@ -3,6 +3,7 @@ import { DohResolver } from '../../src/platform/browser/dns.ts';
 import { bodyText, readJson } from '../../src/platform/codecs/http-body.ts';
 import { ConnectionFailure, FormatError, RequestFailure } from '../../src/platform/errors.ts';
 import { nodeHttpClient } from '../../test/node-http-client.ts';
+import { maxAge, MONTH_S } from '../../test/http-server.ts';
 import {
   getKey,
   isJsonObject,
@@ -46,6 +47,9 @@ describe('content service', () => {
     const response = await api.fetchStation(7);
     expect(response.status).toBe(201);
     expect(response.header('content-type')).toBe('application/json; charset=utf-8');
+    // Revalidated at every load, as the app's rules want every load to reach the service.
+    expect(response.header('cache-control')).toBe('no-cache');
+    expect(response.header('etag')).toMatch(/^".+"$/);
     const record = readJson(response) as JsonObject;
     expect(requireText(record, 'name')).toBe('Radio Peñón');
     expect(getKey(record, 'id')).toBe(7);
@@ -106,7 +110,7 @@ describe('content service', () => {
     expect(new Set(streamIds.map((m) => m?.[1])).size).toBe(catalogue.length);
   });
 
-  it('serves every image a record names as SVG, texts escaped', async () => {
+  it('serves every image a record names as SVG, kept for a month at least, texts escaped', async () => {
     const records = [await api.fetchStation(6), await api.fetchStation(1)].map(
       (r) => readJson(r) as JsonObject,
     );
@@ -123,6 +127,7 @@ describe('content service', () => {
       const res = await fetch(address);
       expect(res.status, address).toBe(200);
       expect(res.headers.get('content-type')).toBe('image/svg+xml');
+      expect(maxAge(res), address).toBeGreaterThanOrEqual(MONTH_S);
       expect(await res.text()).toMatch(/^<svg [^>]*width="\d+" height="\d+"/);
     }
     const banner = await (await fetch(String(programas.at(-1)?.urlBloqueCompleta))).text();

@@ -4,6 +4,7 @@ import { applyFaults, resetFaults } from '../faults.ts';
 import { startDemoServer, type DemoServer } from '../server.ts';
 import { DEMO_STATIONS } from './content.ts';
 import { artworkSlug, DEMO_STREAMS, metadataAddress, songOnAir } from './metadata.ts';
+import { maxAge, MONTH_S } from '../../test/http-server.ts';
 
 let server: DemoServer;
 beforeAll(async () => {
@@ -115,12 +116,13 @@ describe('search stand-in', () => {
     expect(await search(query)).toEqual({ resultCount: 0, results: [] });
   });
 
-  it('serves the cover it names at any size', async () => {
+  it('serves the cover it names at any size, kept for a month at least', async () => {
     const song = DEMO_STREAMS[0]!.songs[0]!;
     for (const size of [100, 300]) {
       const res = await get(`/artwork/${artworkSlug(song)}/${size}x${size}bb.svg`);
       expect(res.status).toBe(200);
       expect(res.headers.get('content-type')).toMatch(/^image\/svg\+xml/);
+      expect(maxAge(res)).toBeGreaterThanOrEqual(MONTH_S);
       expect(await res.text()).toContain(`width="${size}"`);
     }
     expect((await get(`/artwork/${artworkSlug(song)}/4000x4000bb.svg`)).status).toBe(404);

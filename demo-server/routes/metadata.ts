@@ -6,6 +6,7 @@ import { faults, songClock } from '../faults.ts';
 import type { DemoRoute } from '../demo-route.ts';
 import { answeredByCors } from '../cors.ts';
 import { sendBody } from '../compress.ts';
+import { IMAGE_CACHE_CONTROL } from '../images.ts';
 
 export interface DemoSong {
   readonly artist: string;
@@ -126,8 +127,14 @@ const METADATA_PATH = /^\/api\/live-stream\/([0-9a-f]{24})\/metadata$/;
 const ARTWORK_PATH = /^\/artwork\/([a-z0-9-]+)\/(\d{1,4})x(\d{1,4})bb\.svg$/;
 const MAX_ARTWORK_SIZE = 3000;
 
-function send(res: ServerResponse, status: number, type: string, body: string): void {
-  sendBody(res, status, { 'content-type': type, 'cache-control': 'no-store' }, body);
+function send(
+  res: ServerResponse,
+  status: number,
+  type: string,
+  body: string,
+  cacheControl = 'no-store',
+): void {
+  sendBody(res, status, { 'content-type': type, 'cache-control': cacheControl }, body);
 }
 
 function sendJson(res: ServerResponse, status: number, value: unknown): void {
@@ -284,7 +291,7 @@ const artwork: DemoRoute = (req, res, url, ctx) => {
     send(res, 404, 'text/plain; charset=utf-8', 'No such artwork size');
     return true;
   }
-  send(res, 200, 'image/svg+xml; charset=utf-8', coverSvg(slug, size));
+  send(res, 200, 'image/svg+xml; charset=utf-8', coverSvg(slug, size), IMAGE_CACHE_CONTROL);
   return true;
 };
 
