@@ -5,6 +5,7 @@ import type { AppConfig } from '../config.ts';
 import { HomeFeatures } from '../pages/home/home-features.ts';
 import { _HomeState } from '../pages/home/home-state.ts';
 import { Home } from '../pages/home/home.tsx';
+import { preloadImage } from '../platform/browser/preload.ts';
 import type { Unsubscribe } from '../platform/observable.ts';
 import type { ServiceLocator } from '../services/service-locator.ts';
 import type { StationApi } from '../services/station-api.ts';
@@ -33,6 +34,9 @@ export interface HomeCodeParts {
 }
 
 export function homeCode({ config, platform, locator, api }: HomeCodeParts): HomeCode {
+  // The header's first background is the home screen's largest paint. Asked for here, while
+  // the splash shows and after it painted, it is there when the home screen draws.
+  preloadImage(config.defaultBackground);
   const { sharing, ...homePlatform } = createHomePlatform(config, platform);
   const deps = {
     locator,

@@ -142,6 +142,42 @@ describe('start', () => {
     await page.screenshot({ path: `${SHOTS}/home-full.png`, fullPage: true });
   });
 
+  it("asks for the header's first background once, at high priority, while the splash shows", async () => {
+    const { page, context } = await openApp();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    const priorities: string[] = [];
+    cdp.on('Network.requestWillBeSent', (e) => {
+      if (e.request.url.endsWith('/img/default-background.svg')) {
+        priorities.push(e.request.initialPriority);
+      }
+    });
+    await page.goto(`${appOrigin}/`);
+    await tile(page, 'Radio Brisolta').waitFor({ timeout: 20_000 });
+    const started = await page.evaluate(() => {
+      const at = (part: string) =>
+        performance
+          .getEntriesByType('resource')
+          .filter((e) => e.name.includes(part))
+          .map((e) => e.startTime);
+      return {
+        firstPaint: performance.getEntriesByName('first-paint')[0]!.startTime,
+        background: at('/img/default-background.svg'),
+        // The home screen's first request: its start-up's look-up.
+        homeStart: Math.min(...at('/dns-query')),
+      };
+    });
+    // Not in the first load, which carries only the splash; found before the home screen draws
+    // it, and the header's image takes the same answer.
+    expect(started.background).toHaveLength(1);
+    expect(started.background[0]).toBeGreaterThan(started.firstPaint);
+    expect(started.background[0]).toBeLessThan(started.homeStart);
+    expect(priorities).toEqual(['High']);
+    const header = page.locator('.rb-header-background');
+    expect(await header.getAttribute('fetchpriority')).toBe('high');
+    expect(await header.evaluate((img) => (img as HTMLImageElement).complete)).toBe(true);
+  });
+
   it('lays the home screen out at its fixed sizes', async () => {
     const { page } = await home();
     const box = async (selector: string) => {

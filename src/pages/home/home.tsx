@@ -35,10 +35,30 @@ export type HomeFields = LinkFields &
 export const LIGHT_GREY = '#F2F3F3';
 
 /** An image that shows nothing for an address that is not http or https. */
-function NetworkImage({ address, class: className }: { address: string; class: string }) {
+function NetworkImage({
+  address,
+  class: className,
+  high = false,
+  size,
+}: {
+  address: string;
+  class: string;
+  /** The layout's size of a square image, said on the element. */
+  size?: number;
+  /** The screen's largest paint: fetched first, and drawn in the frame that shows it. */
+  high?: boolean;
+}) {
   const src = imageSource(address);
   return src ? (
-    <img class={className} src={src} alt="" decoding="async" />
+    <img
+      class={className}
+      src={src}
+      alt=""
+      decoding={high ? undefined : 'async'}
+      width={size}
+      height={size}
+      fetchpriority={high ? 'high' : undefined}
+    />
   ) : (
     <span class={className} />
   );
@@ -62,7 +82,7 @@ export function HomeView({ state, stations, blocks, onLinkTap: tap, features }: 
       <main class="rb-home-body">
         <h1 class="rb-visually-hidden">Radio Brisolta</h1>
         <header class="rb-header">
-          <NetworkImage class="rb-header-background" address={state.imagenFondo} />
+          <NetworkImage class="rb-header-background" address={state.imagenFondo} high />
           <NetworkImage class="rb-header-host" address={state.photolocutor} />
           <div class="rb-header-gradient" />
           <div class="rb-header-strip">
@@ -99,7 +119,7 @@ export function HomeView({ state, stations, blocks, onLinkTap: tap, features }: 
       </main>
       <footer class="rb-bottom-bar">
         <div class="rb-now-playing">
-          <NetworkImage class="rb-artwork" address={state.artworkUrl} />
+          <NetworkImage class="rb-artwork" address={state.artworkUrl} size={46} />
           <div class="rb-now-playing-text">
             <div class="rb-song-line">
               <SongLine text={state.nowPlaying} />
