@@ -36,7 +36,11 @@ interface LighthouseRun {
   /** What the audit names: every scored audit short of full marks, with its title. */
   shortfalls: { id: string; title: string; score: number; displayValue?: string }[];
   lcpElement: string | null;
+  /** Audits this Lighthouse could not compute against this Chromium's trace; none is scored. */
+  errored: string[];
   warnings: string[];
+  /** Lighthouse's measure of the machine's speed, which its 4x CPU slowdown assumes ~1000+. */
+  benchmarkIndex: number;
 }
 
 function summary(lhr: Result): LighthouseRun {
@@ -61,7 +65,11 @@ function summary(lhr: Result): LighthouseRun {
     metrics,
     shortfalls,
     lcpElement: lcp?.items?.[0]?.items?.[0]?.node?.snippet ?? null,
+    errored: Object.values(lhr.audits)
+      .filter((a) => a.scoreDisplayMode === 'error')
+      .map((a) => a.id),
     warnings: lhr.runWarnings,
+    benchmarkIndex: lhr.environment.benchmarkIndex,
   };
 }
 
