@@ -1,6 +1,7 @@
 // npm run bench: the app's speed, weight, request and memory figures, each next to a bare page
-// measured in the same run, plus the installability and accessibility audits and Lighthouse's. Each figure is a
-// module of figures/; this picks them, prints the table and writes results.json.
+// measured in the same run, plus the installability and accessibility audits and Lighthouse's.
+// Each figure is a module of figures/; this picks them, prints the table and writes
+// results.json.
 //
 //   BENCH_RUNS=5        runs per timed figure (the median is reported; at least 5 for results)
 //   BENCH_MINUTES=1     steady minutes of the request count, after the first 60 s

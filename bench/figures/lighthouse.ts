@@ -35,11 +35,10 @@ interface LighthouseRun {
   metrics: Record<(typeof METRICS)[number][0], number>;
   /** What the audit names: every scored audit short of full marks, with its title. */
   shortfalls: { id: string; title: string; score: number; displayValue?: string }[];
-  lcpElement: string | null;
   /** Audits this Lighthouse could not compute against this Chromium's trace; none is scored. */
   errored: string[];
   warnings: string[];
-  /** Lighthouse's measure of the machine's speed, which its 4x CPU slowdown assumes ~1000+. */
+  /** Lighthouse's measure of this machine's speed, which its 4x processor slowdown multiplies. */
   benchmarkIndex: number;
 }
 
@@ -58,13 +57,10 @@ function summary(lhr: Result): LighthouseRun {
     .filter((a) => scored.has(a.id) && typeof a.score === 'number' && a.score < 1)
     .filter((a) => a.scoreDisplayMode !== 'informative' && a.scoreDisplayMode !== 'manual')
     .map((a) => ({ id: a.id, title: a.title, score: a.score!, displayValue: a.displayValue }));
-  const lcp = lhr.audits['largest-contentful-paint-element']?.details as
-    { items?: { items?: { node?: { snippet?: string } }[] }[] } | undefined;
   return {
     scores,
     metrics,
     shortfalls,
-    lcpElement: lcp?.items?.[0]?.items?.[0]?.node?.snippet ?? null,
     errored: Object.values(lhr.audits)
       .filter((a) => a.scoreDisplayMode === 'error')
       .map((a) => a.id),
