@@ -79,6 +79,7 @@ export function testScreens(overrides: Partial<HomeEnv> = {}, stackReport?: Repo
         reportUncaught,
       }),
     loadStations: () => new Promise(() => {}),
+    prefetchHomePage: () => {},
     loadHomePage: () => Promise.resolve(Home),
     ...overrides,
   };

@@ -1,14 +1,18 @@
 // What main builds: the browser's start-up adapters, the playback stack in the locator, and the
 // screens' environment over them. The home screen's code and its own adapters come later, in a
 // chunk of their own (home-code.ts).
-import type { ComponentType } from 'preact';
 import type { AppConfig } from '../config.ts';
 import type { HomeEnv } from '../pages/home/home-env.ts';
+import { showNoConnectionDialog } from '../pages/home/start-guards.ts';
+import { browserAppExit } from '../platform/browser/app-exit.ts';
+import { browserConnectivity } from '../platform/browser/connectivity.ts';
+import { BrowserDialogs } from '../platform/browser/dialogs.tsx';
 import { getRadios } from '../services/playlist-repository.ts';
 import { ServiceLocator } from '../services/service-locator.ts';
 import { StationApi } from '../services/station-api.ts';
 import { createBrowserPlatform } from './browser-platform.ts';
 import type { HomeCode } from './home-code.ts';
+import { HomeCodeLoader } from './home-code-loader.ts';
 import { setupServiceLocator } from './setup.ts';
 
 /** Starts the media session and fills the locator; only then are the screens' parts made. */
@@ -28,7 +32,18 @@ export async function buildApp(config: AppConfig): Promise<HomeEnv> {
     catalogue,
   });
   let home: HomeCode | null = null;
-  let loading: Promise<ComponentType> | null = null;
+  // What the splash needs when the chunk cannot come is here, in the first load.
+  const homeCode = new HomeCodeLoader({
+    fetch: () =>
+      import('./home-code.ts').then((m) => (home = m.homeCode({ config, platform, locator, api }))),
+    timers,
+    networkReturns: browserConnectivity().onReturn,
+    showNoConnection: () =>
+      showNoConnectionDialog({
+        dialogs: new BrowserDialogs(),
+        appExit: browserAppExit({ stopPlayback: platform.stopPlayer }),
+      }),
+  });
   return {
     locator,
     timers,
@@ -41,13 +56,7 @@ export async function buildApp(config: AppConfig): Promise<HomeEnv> {
     createHomeFeatures: (state) => home!.createHomeFeatures(state),
     loadStations: (onGaveUp) => getRadios(catalogue, onGaveUp),
     networkReturns: (callback) => home!.networkReturns(callback),
-    loadHomePage: () =>
-      (loading ??= import('./home-code.ts').then(
-        (m) => (home = m.homeCode({ config, platform, locator, api })).Home,
-        (error: unknown) => {
-          loading = null;
-          throw error;
-        },
-      )),
+    prefetchHomePage: () => homeCode.prefetch(),
+    loadHomePage: () => homeCode.load().then((code) => code.Home),
   };
 }

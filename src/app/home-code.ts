@@ -11,11 +11,10 @@ import type { ServiceLocator } from '../services/service-locator.ts';
 import type { StationApi } from '../services/station-api.ts';
 import type { AppPlatform } from './browser-platform.ts';
 import { createHomePlatform } from './home-platform.ts';
-// The page fade and the dialogs, which open over the home screen only; the splash's styles are
-// in index.html, so that nothing holds back its first paint.
+// The page fade and the wide window's column, for the home screen only; the splash's styles
+// are in index.html, so that nothing holds back its first paint.
 import './screens.css';
 import './wide-window.css';
-import '../platform/browser/dialogs.css';
 // The player's stream engines, which it asks for at its first play, after the home screen's start.
 import '../platform/browser/stream-engines.ts';
 
