@@ -7,9 +7,7 @@ import { showNoConnectionDialog } from '../pages/home/start-guards.ts';
 import { browserAppExit } from '../platform/browser/app-exit.ts';
 import { browserConnectivity } from '../platform/browser/connectivity.ts';
 import { BrowserDialogs } from '../platform/browser/dialogs.tsx';
-import { getRadios } from '../services/playlist-repository.ts';
 import { ServiceLocator } from '../services/service-locator.ts';
-import { StationApi } from '../services/station-api.ts';
 import { createBrowserPlatform } from './browser-platform.ts';
 import type { HomeCode } from './home-code.ts';
 import { HomeCodeLoader } from './home-code-loader.ts';
@@ -20,8 +18,6 @@ export async function buildApp(config: AppConfig): Promise<HomeEnv> {
   const platform = createBrowserPlatform(config);
   const { console, reportUncaught, timers, launcher } = platform;
   const locator = ServiceLocator.instance;
-  const api = new StationApi(platform.http, config.contentBaseUrl, config.contentAccessKey);
-  const catalogue = { api, dns: platform.dns, console, probeHost: config.probeHost };
   await setupServiceLocator({
     locator,
     mediaSession: platform.mediaSession,
@@ -29,13 +25,14 @@ export async function buildApp(config: AppConfig): Promise<HomeEnv> {
     console,
     clock: platform.clock,
     reportUncaught,
-    catalogue,
+    // Looked up first by the home screen's start, when its code has come.
+    createPlaylist: () => home!.createPlaylist(),
   });
   let home: HomeCode | null = null;
   // What the splash needs when the chunk cannot come is here, in the first load.
   const homeCode = new HomeCodeLoader({
     fetch: () =>
-      import('./home-code.ts').then((m) => (home = m.homeCode({ config, platform, locator, api }))),
+      import('./home-code.ts').then((m) => (home = m.homeCode({ config, platform, locator }))),
     timers,
     networkReturns: browserConnectivity().onReturn,
     showNoConnection: () =>
@@ -54,7 +51,7 @@ export async function buildApp(config: AppConfig): Promise<HomeEnv> {
     // Called by the home screen, which exists only once its code has arrived.
     createHomeState: (requestRedraw) => home!.createHomeState(requestRedraw),
     createHomeFeatures: (state) => home!.createHomeFeatures(state),
-    loadStations: (onGaveUp) => getRadios(catalogue, onGaveUp),
+    loadStations: (onGaveUp) => home!.loadStations(onGaveUp),
     networkReturns: (callback) => home!.networkReturns(callback),
     prefetchHomePage: () => homeCode.prefetch(),
     loadHomePage: () => homeCode.load().then((code) => code.Home),

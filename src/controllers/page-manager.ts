@@ -1,6 +1,5 @@
 import { ButtonState, PlayButtonNotifier } from '../notifiers/play-button-notifier.ts';
 import type { ReportUncaught } from '../platform/console.ts';
-import { textForm } from '../platform/codecs/json.ts';
 import {
   PlaybackPhase,
   SessionHandler,
@@ -100,7 +99,7 @@ export class PageManager {
  * urlStreaming, imagen; an "imagen" that is no usable address gives no artwork.
  */
 export function stationToQueueItem(station: StationRecord): QueueItem {
-  const id = textForm(station.id);
+  const id = station.idText;
   const album = station.eslogan;
   const title = station.nameOrEmpty;
   const url = station.urlStreaming;
