@@ -185,6 +185,9 @@ describe.each(VIEWPORTS)('at $name', (viewport) => {
       const ops = page.getByRole('dialog', { name: 'Ops!' });
       await ops.waitFor({ timeout: 20_000 });
       expect(await ops.getByRole('button').allTextContents()).toEqual(['Salir']);
+      // Over the splash as over the home screen, it takes its width from the screen's column.
+      const column = viewport.width <= 600 ? viewport.width : 480;
+      expect((await ops.boundingBox())?.width).toBe(Math.min(560, column - 48));
       await shot(page, `offline-${offline.serviceWorkers}`);
 
       lines.length = 0;
