@@ -18,6 +18,7 @@ export async function buildApp(config: AppConfig): Promise<HomeEnv> {
   const platform = createBrowserPlatform(config);
   const { console, reportUncaught, timers, launcher } = platform;
   const locator = ServiceLocator.instance;
+  let home: HomeCode | null = null;
   await setupServiceLocator({
     locator,
     mediaSession: platform.mediaSession,
@@ -28,7 +29,6 @@ export async function buildApp(config: AppConfig): Promise<HomeEnv> {
     // Looked up first by the home screen's start, when its code has come.
     createPlaylist: () => home!.createPlaylist(),
   });
-  let home: HomeCode | null = null;
   // What the splash needs when the chunk cannot come is here, in the first load.
   const homeCode = new HomeCodeLoader({
     fetch: () =>
