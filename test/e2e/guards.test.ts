@@ -185,19 +185,26 @@ describe.each(OFFLINE_STARTS)('started without network $name', (offline) => {
   });
 });
 
+/** Keeps count of the most dialogs ever open at once in the context's pages. */
+function watchDialogs(context: BrowserContext) {
+  return context.addInitScript(() => {
+    const seen = { most: 0 };
+    Object.assign(window, { __dialogs: seen });
+    new MutationObserver(() => {
+      seen.most = Math.max(seen.most, document.querySelectorAll('dialog[open]').length);
+    }).observe(document, { subtree: true, childList: true, attributes: true });
+  });
+}
+
+const mostDialogs = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __dialogs: { most: number } }).__dialogs.most);
+
 describe.each<ServiceWorkers>(['allow', 'block'])(
   "the home screen's code lost with the network right after a first load, service workers %s",
   (serviceWorkers) => {
     it('"Ops!" stands over the splash, and the home screen comes and plays when the network is back', async () => {
       const { page, context, lines, errors } = await open({ serviceWorkers });
-      // The most dialogs ever open at once.
-      await context.addInitScript(() => {
-        const seen = { most: 0 };
-        Object.assign(window, { __dialogs: seen });
-        new MutationObserver(() => {
-          seen.most = Math.max(seen.most, document.querySelectorAll('dialog[open]').length);
-        }).observe(document, { subtree: true, childList: true, attributes: true });
-      });
+      await watchDialogs(context);
       const networkBack = await loseNetworkAtHomeCode(page, context);
       await page.goto(`${appOrigin}/`);
       const ops = dialog(page, 'Ops!');
@@ -225,11 +232,7 @@ describe.each<ServiceWorkers>(['allow', 'block'])(
       expect(await page.evaluate(() => '__beforeNetworkBack' in window)).toBe(true);
       expect(lines.filter((l) => l === 'the new version is:')).toHaveLength(1);
       expect(await page.locator('dialog').count()).toBe(0);
-      expect(
-        await page.evaluate(
-          () => (window as unknown as { __dialogs: { most: number } }).__dialogs.most,
-        ),
-      ).toBe(1);
+      expect(await mostDialogs(page)).toBe(1);
       expect(appErrors()).toEqual([]);
       await page.screenshot({ path: `${SHOTS}/chunk-back-${serviceWorkers}.png` });
     });
@@ -237,6 +240,31 @@ describe.each<ServiceWorkers>(['allow', 'block'])(
 );
 
 describe('connectivity guard', () => {
+  it('takes over from the splash\'s "Ops!" when the browser still says offline as the code comes: never two', async () => {
+    const { page, context, lines } = await open({ offlineFlag: true, serviceWorkers: 'block' });
+    await watchDialogs(context);
+    const networkBack = await loseNetworkAtHomeCode(page, context);
+    await page.goto(`${appOrigin}/`);
+    const ops = dialog(page, 'Ops!');
+    await ops.waitFor();
+    await networkBack();
+    await page.locator('.rb-home').waitFor({ timeout: 20_000 });
+    await linesUntil(lines, (l) => l.includes('the new version is:'));
+    await ops.waitFor();
+    await page.waitForTimeout(500);
+    expect(await page.locator('dialog').count()).toBe(1);
+    expect(await mostDialogs(page)).toBe(1);
+    await page.screenshot({ path: `${SHOTS}/guard-takes-over.png` });
+
+    // Back closes it, and only it: the screen stays, the root guard hears nothing.
+    const before = lines.length;
+    await page.goBack();
+    await ops.waitFor({ state: 'detached' });
+    expect(page.url()).toBe(`${appOrigin}/`);
+    expect(await page.locator('.rb-home').count()).toBe(1);
+    expect(lines.slice(before)).not.toContain('The user tries to pop()');
+  });
+
   it('"Salir" during playback ends the page that plays, for the closed screen', async () => {
     // The browser says offline while the streams are still reachable, so one is playing.
     const { page } = await open({ offlineFlag: true });
