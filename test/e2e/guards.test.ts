@@ -1,5 +1,7 @@
 // The two start guards in the built app, in real Chromium: the no-connection dialog and its
-// "Salir", the update dialog, and back closing a dialog before the root guard hears of it.
+// "Salir" (a start without network with and without a service worker, and the home screen's
+// code lost with the network), the update dialog, and back closing a dialog before the root
+// guard hears of it.
 import { mkdirSync } from 'node:fs';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';

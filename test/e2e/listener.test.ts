@@ -1,7 +1,7 @@
 // What a listener sees, in the built app in real Chromium at a large phone, a small phone and a
 // desktop window: the new station's song right after a switch, the screen following the
 // system's next and previous, the marked tile, the navigation labels, the desktop column with
-// its mouse-driven strips, and the offline start that starts afresh when the network is back.
+// its mouse-driven strips, and the offline start that recovers when the network is back.
 import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
 import { OFFLINE_STARTS, type ServiceWorkers, type Viewport } from './browser.ts';
