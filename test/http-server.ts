@@ -31,18 +31,20 @@ export interface TestServer {
 
 /**
  * Starts a server whose handlers are chosen by path (without the query); a path without a
- * handler goes to `fallback`, which answers 404 unless given.
+ * handler goes to `fallback`, which answers 404 unless given. `maxHeaderSize` raises Node's
+ * 16 kB limit on a request's head, past which it answers 431 without asking a handler.
  */
 export async function startTestServer(
   routes: Record<string, TestHandler> = {},
   fallback: TestHandler = (_req, res) => {
     res.writeHead(404, { 'content-type': 'text/plain' }).end('no handler');
   },
+  options: { maxHeaderSize?: number } = {},
 ): Promise<TestServer> {
   const table = new Map(Object.entries(routes));
   const requests: RecordedRequest[] = [];
   let origin = '';
-  const server = createServer((req, res) => {
+  const server = createServer(options, (req, res) => {
     const url = new URL(req.url ?? '/', origin);
     requests.push({ method: req.method ?? '', target: req.url ?? '', url, headers: req.headers });
     const handler = table.get(url.pathname) ?? fallback;

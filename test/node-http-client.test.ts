@@ -6,6 +6,7 @@ import {
   cutConnection,
   notHttp,
   startTestServer,
+  type TestHandler,
   type TestServer,
 } from './http-server.ts';
 import { nodeHttpClient } from './node-http-client.ts';
@@ -76,6 +77,50 @@ describe('nodeHttpClient', () => {
   it('takes a 3xx answer without a location as the answer', async () => {
     server.route('/304', answer(300, 'choices'));
     expect((await get('/304')).status).toBe(300);
+  });
+
+  // What the platform's fetch does by itself with these statuses, which the property tests'
+  // model of a request (properties/answers.ts) follows.
+  it.each<
+    [string, TestHandler[], { status: number; body: string } | typeof RequestFailure, number]
+  >([
+    ['a 407 (a proxy wants credentials) as a failure', [answer(407, '{}')], RequestFailure, 1],
+    [
+      'a 421 (misdirected) sent again, taking the second answer',
+      [answer(421, 'first'), answer(201, 'second')],
+      { status: 201, body: 'second' },
+      2,
+    ],
+    [
+      'a second 421 as it is',
+      [answer(421, 'first'), answer(421, 'second')],
+      { status: 421, body: 'second' },
+      2,
+    ],
+    ['a 205 without its body', [answer(205, 'ignored')], { status: 205, body: '' }, 1],
+    ['a 304 without its body', [answer(304, 'ignored')], { status: 304, body: '' }, 1],
+    [
+      'a 205 whose body is cut short as a whole answer',
+      [
+        (req, res) => {
+          res.writeHead(205, { 'content-length': '100' });
+          res.write('part', () => req.socket.destroy());
+        },
+      ],
+      { status: 205, body: '' },
+      1,
+    ],
+  ])('takes %s', async (_what, handlers, expected, requests) => {
+    const turns = [...handlers];
+    server.route('/turns', (req, res, url) => turns.shift()!(req, res, url));
+    const before = server.requests.length;
+    const outcome = await get('/turns').then(
+      (response) => ({ status: response.status, body: bodyText(response) }),
+      (error: unknown) => error,
+    );
+    if (expected === RequestFailure) expect(outcome).toBeInstanceOf(RequestFailure);
+    else expect(outcome).toEqual(expected);
+    expect(server.requests.length - before).toBe(requests);
   });
 
   it.each([

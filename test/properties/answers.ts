@@ -10,6 +10,7 @@ import {
   KeyTypeError,
   RequestFailure,
 } from '../../src/platform/errors.ts';
+import { JsonReal, MAX_JSON_DEPTH, type JsonValue } from '../../src/platform/codecs/json.ts';
 import type { Timer, Timers } from '../../src/platform/timers.ts';
 
 /** CI replays one fixed seed; elsewhere each run draws one (printed with any failure). */
@@ -43,6 +44,11 @@ export interface Answer {
   readonly contentType: string | null;
   readonly body: Uint8Array;
   readonly delivery: Delivery;
+  /**
+   * The JSON value the body holds, where it is sent so that every reader must take it as that
+   * value (UTF-8 said and sent, whole); undefined where the bytes may read otherwise.
+   */
+  readonly json?: unknown;
 }
 
 const TOKEN_CHARS = 'abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789-_.+!#$%&^`|~';
@@ -130,13 +136,19 @@ export function mostly<T>(good: fc.Arbitrary<T>): fc.Arbitrary<unknown> {
   return fc.oneof({ weight: 6, arbitrary: good }, { weight: 1, arbitrary: anyJson });
 }
 
-/** An object with these keys, each of which may be missing or of any other type. */
+/**
+ * An object with these keys, each of which may be missing or of any other type. A third of them
+ * has every key, so that the paths past the last key are reached too.
+ */
 export function record(keys: Record<string, fc.Arbitrary<unknown>>): fc.Arbitrary<unknown> {
-  const model = fc.record(
-    Object.fromEntries(Object.entries(keys).map(([key, value]) => [key, mostly(value)])),
-    { requiredKeys: [] },
+  const values = Object.fromEntries(
+    Object.entries(keys).map(([key, value]) => [key, mostly(value)]),
   );
-  return fc.oneof({ weight: 9, arbitrary: model }, { weight: 1, arbitrary: anyJson });
+  return fc.oneof(
+    { weight: 3, arbitrary: fc.record(values) },
+    { weight: 6, arbitrary: fc.record(values, { requiredKeys: [] }) },
+    { weight: 1, arbitrary: anyJson },
+  );
 }
 
 export const text = fc.string({ maxLength: 30 });
@@ -218,6 +230,22 @@ function jsonText(value: unknown): string {
   return JSON.stringify(value) ?? 'null';
 }
 
+const UTF8_JSON_TYPES = ['application/json; charset=utf-8', 'text/html; charset=UTF-8'];
+
+/** Any status, header and delivery, over a body of `body`. */
+function noisyAnswer(body: fc.Arbitrary<Uint8Array>): fc.Arbitrary<Answer> {
+  return fc.record({
+    status,
+    contentType,
+    body,
+    delivery: fc.oneof(
+      { weight: 8, arbitrary: fc.constant<Delivery>('whole') },
+      { weight: 1, arbitrary: fc.constantFrom<Delivery>('cut-body', 'cut-connection', 'not-http') },
+      { weight: 1, arbitrary: fc.constant<Delivery>('slow') },
+    ),
+  });
+}
+
 /**
  * An answer that holds a text. Half of them are sent as a service would (a status it accepts,
  * UTF-8 said and sent, all of it), so that the deeper keys are reached too; the others come
@@ -229,29 +257,144 @@ export function answerOfText(
 ): fc.Arbitrary<Answer> {
   const clean = fc.record({
     status: fc.constantFrom(...accepted),
-    contentType: fc.constantFrom('application/json; charset=utf-8', 'text/html; charset=UTF-8'),
+    contentType: fc.constantFrom(...UTF8_JSON_TYPES),
     body: text.map((t) => new TextEncoder().encode(t)),
     delivery: fc.constant<Delivery>('whole'),
   });
-  const noisy = fc.record({
-    status,
-    contentType,
-    body: bodyOfText(text),
-    delivery: fc.oneof(
-      { weight: 8, arbitrary: fc.constant<Delivery>('whole') },
-      { weight: 1, arbitrary: fc.constantFrom<Delivery>('cut-body', 'cut-connection', 'not-http') },
-      { weight: 1, arbitrary: fc.constant<Delivery>('slow') },
-    ),
-  });
-  return fc.oneof(clean, noisy);
+  return fc.oneof(clean, noisyAnswer(bodyOfText(text)));
 }
 
-/** An answer whose body holds `value` as JSON; the clean ones come with an `accepted` status. */
+/**
+ * An answer whose body holds `value` as JSON; the clean ones come with an `accepted` status and
+ * say which value they hold.
+ */
 export function answerOf(
   value: fc.Arbitrary<unknown>,
-  accepted?: readonly number[],
+  accepted: readonly number[] = [200, 201],
 ): fc.Arbitrary<Answer> {
-  return answerOfText(value.map(jsonText), accepted);
+  const clean = fc
+    .record({
+      status: fc.constantFrom(...accepted),
+      contentType: fc.constantFrom(...UTF8_JSON_TYPES),
+      value,
+    })
+    .map(({ value, ...head }): Answer => {
+      const text = jsonText(value);
+      return {
+        ...head,
+        body: new TextEncoder().encode(text),
+        delivery: 'whole',
+        json: JSON.parse(text),
+      };
+    });
+  return fc.oneof(clean, noisyAnswer(bodyOf(value)));
+}
+
+/** A JSON answer of this status, for the examples that a property runs on every seed. */
+export function jsonAnswer(status: number, delivery: Delivery = 'whole'): Answer {
+  return {
+    status,
+    contentType: 'application/json',
+    body: new TextEncoder().encode('{}'),
+    delivery,
+  };
+}
+
+/** What a path whose queue is empty answers. */
+export const NO_ANSWER_LEFT: Answer = {
+  status: 404,
+  contentType: 'text/plain',
+  body: new TextEncoder().encode('no answer left'),
+  delivery: 'whole',
+};
+
+/** A body nested deeper than the app's reader goes: it must refuse it. */
+export const TOO_DEEP = Symbol('nested too deep');
+
+/** What the HTTP client hands on for one request. */
+export type Received =
+  | {
+      readonly kind: 'answer';
+      readonly status: number;
+      /** What the app must read from the body: the value, TOO_DEEP, or undefined if unknown. */
+      readonly json?: unknown;
+    }
+  | { readonly kind: 'connection-failure' }
+  | { readonly kind: 'request-failure' };
+
+/** Statuses without a body: fetch reads none, whatever the server sends or fails to send. */
+const NO_BODY = new Set([204, 205, 304]);
+
+/**
+ * What the client receives for its next request to a path that serves `queue` (taken from it),
+ * and how many requests reached the server. This is the platform's fetch, not the bare answer:
+ * - a 407 is a proxy's demand for credentials, which fetch turns into a network error (Node's
+ *   names no cause, so the client reports a request failure);
+ * - a 421 (misdirected) is sent again on a new connection, once: the next answer is the one
+ *   received, and a second 421 is taken as it is;
+ * - 204, 205 and 304 carry no body, so a body cut short there is no fault;
+ * - the 3xx answers carry no Location, and no 401 asks for credentials: they are plain answers.
+ */
+export function receiveNext(queue: Answer[]): { received: Received; requests: number } {
+  for (let requests = 1; ; requests++) {
+    const answer = queue.shift() ?? NO_ANSWER_LEFT;
+    const received = (r: Received) => ({ received: r, requests });
+    if (answer.delivery === 'cut-connection') return received({ kind: 'connection-failure' });
+    if (answer.delivery === 'not-http' || answer.status === 407) {
+      return received({ kind: 'request-failure' });
+    }
+    if (answer.status === 421 && requests === 1) continue;
+    if (answer.delivery === 'cut-body' && !NO_BODY.has(answer.status)) {
+      return received({ kind: 'request-failure' });
+    }
+    const json =
+      NO_BODY.has(answer.status) || answer.json === undefined
+        ? undefined
+        : nesting(answer.json) > MAX_JSON_DEPTH
+          ? TOO_DEEP
+          : answer.json;
+    return received({ kind: 'answer', status: answer.status, json });
+  }
+}
+
+function nesting(value: unknown): number {
+  if (typeof value !== 'object' || value === null) return 0;
+  let deepest = 0;
+  for (const item of Object.values(value)) deepest = Math.max(deepest, nesting(item));
+  return deepest + 1;
+}
+
+/** A value of the app's reader in plain form (reals as numbers), to compare with what was sent. */
+export function plain(value: JsonValue): unknown {
+  if (value instanceof JsonReal) return value.value;
+  if (Array.isArray(value)) return value.map(plain);
+  if (typeof value === 'object' && value !== null) {
+    return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, plain(v)]));
+  }
+  return value;
+}
+
+export function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * What an update step that copies `keys` (each required to be a text; a null field is only
+ * required) out of `source` leaves assigned: the fields before the first key that is no text,
+ * and whether it got through them all.
+ */
+export function updateStep(
+  source: unknown,
+  keys: readonly (readonly [key: string, field: string | null])[],
+): { assigned: Record<string, string>; complete: boolean } {
+  const assigned: Record<string, string> = {};
+  if (!isObject(source)) return { assigned, complete: false };
+  for (const [key, field] of keys) {
+    const value = Object.hasOwn(source, key) ? source[key] : undefined;
+    if (typeof value !== 'string') return { assigned, complete: false };
+    if (field !== null) assigned[field] = value;
+  }
+  return { assigned, complete: true };
 }
 
 function serve(answer: Answer, res: ServerResponse): void {
@@ -272,6 +415,8 @@ function serve(answer: Answer, res: ServerResponse): void {
   if (answer.delivery === 'cut-body') {
     headers['content-length'] = String(answer.body.length + 10);
     res.writeHead(answer.status, headers);
+    // Node holds back the head of a status without a body (204, 304) until the end: send it.
+    res.flushHeaders();
     res.write(answer.body, () => socket.destroy());
     return;
   }
@@ -295,14 +440,13 @@ export class AnswerServer {
   private constructor(readonly server: TestServer) {}
 
   static async start(paths: string[]): Promise<AnswerServer> {
-    const server = await startTestServer();
+    // A search for a huge title is a request of megabytes: it too reaches its queue.
+    const server = await startTestServer({}, undefined, { maxHeaderSize: 64 * 2 ** 20 });
     const answers = new AnswerServer(server);
     for (const path of paths) {
-      server.route(path, (_req, res) => {
-        const next = answers._queues.get(path)?.shift();
-        if (next) serve(next, res);
-        else res.writeHead(404, { 'content-type': 'text/plain' }).end('no answer left');
-      });
+      server.route(path, (_req, res) =>
+        serve(answers._queues.get(path)?.shift() ?? NO_ANSWER_LEFT, res),
+      );
     }
     return answers;
   }

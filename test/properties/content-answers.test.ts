@@ -3,7 +3,8 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DohResolver } from '../../src/platform/browser/dns.ts';
-import { ConnectionFailure } from '../../src/platform/errors.ts';
+import { ConnectionFailure, RequestFailure } from '../../src/platform/errors.ts';
+import type { StationRecord } from '../../src/model/station-record.ts';
 import { nodeHttpClient } from '../node-http-client.ts';
 import { getRadios } from '../../src/services/demo-playlist.ts';
 import { StationApi } from '../../src/services/station-api.ts';
@@ -12,12 +13,18 @@ import {
   AnswerServer,
   answerOf,
   anyJson,
+  isObject,
   isTypedError,
+  jsonAnswer,
+  plain,
   PROPERTY_RUNS,
   PROPERTY_TIMEOUT_MS,
+  receiveNext,
   record,
   text,
+  updateStep,
   type Answer,
+  type Received,
 } from './answers.ts';
 import { homeFixture } from './home-fixture.ts';
 
@@ -51,8 +58,8 @@ const memberIds = fc.oneof(
   text,
 );
 
-const accepted = (a: Answer) => a.status === 200 || a.status === 201;
-const whole = (a: Answer) => a.delivery === 'whole' || a.delivery === 'slow';
+const accepted = (status: number) => status === 200 || status === 201;
+const STARS = '*'.repeat(38);
 
 let answers: AnswerServer;
 beforeAll(async () => {
@@ -69,6 +76,8 @@ const goodDns: Answer = {
   delivery: 'whole',
 };
 
+type Taken = Extract<Received, { kind: 'answer' }>;
+
 describe('the catalogue, whatever station 6 and its members answer', () => {
   it(
     'yields station 6 and the accepted members in order, or ends with a typed error',
@@ -84,7 +93,7 @@ describe('the catalogue, whatever station 6 and its members answer', () => {
             const api = new StationApi(nodeHttpClient, answers.origin, 'k'.repeat(60));
             const lines: string[] = [];
             let gaveUp = false;
-            let outcome: { list: unknown[] } | { error: unknown };
+            let outcome: { list: StationRecord[] } | { error: unknown };
             try {
               const list = await getRadios(
                 {
@@ -101,30 +110,62 @@ describe('the catalogue, whatever station 6 and its members answer', () => {
             }
             const targets = answers.requestsTo('/api/ymr');
             expect(targets[0]).toBe('/api/ymr?radioID=6');
-            if (whole(first)) expect(lines[0]).toBe(String(first.status));
+            // What each of the loader's requests received, in order.
+            const queue = [first, ...members];
+            const received: Received[] = [];
+            for (let sent = 0; sent < targets.length;) {
+              const next = receiveNext(queue);
+              // A request sent again asks for the same station.
+              expect(new Set(targets.slice(sent, sent + next.requests)).size).toBe(1);
+              received.push(next.received);
+              sent += next.requests;
+              expect(sent).toBeLessThanOrEqual(targets.length);
+            }
+            const six = received[0]!;
+            const last = received.at(-1)!;
+            // Only a complete answer lets the load go on, and station 6's only when accepted.
+            for (const r of received.slice(0, -1)) expect(r.kind).toBe('answer');
+            if (six.kind === 'answer') expect(lines[0]).toBe(String(six.status));
+            const taken = received.filter(
+              (r): r is Taken => r.kind === 'answer' && accepted(r.status),
+            );
+            const expectList = (list: StationRecord[]) => {
+              expect(list).toHaveLength(taken.length);
+              taken.forEach(({ json }, i) => {
+                if (json !== undefined) expect(plain(list[i]!.json)).toEqual(json);
+              });
+            };
+            expect(gaveUp).toBe(last.kind === 'connection-failure');
             if ('error' in outcome) {
               expect(isTypedError(outcome.error), String(outcome.error)).toBe(true);
-              // The loader itself catches every connection failure.
-              expect(outcome.error).not.toBeInstanceOf(ConnectionFailure);
+              // A request without an answer, or the last accepted body (or its id list) unread.
+              if (last.kind === 'request-failure') {
+                expect(outcome.error).toBeInstanceOf(RequestFailure);
+              } else {
+                expect(last.kind === 'answer' && accepted(last.status)).toBe(true);
+                expect(outcome.error).not.toBeInstanceOf(ConnectionFailure);
+                expect(outcome.error).not.toBeInstanceOf(RequestFailure);
+              }
               return;
             }
-            const { list } = outcome;
-            expect(gaveUp).toBe(lines.includes('not connected'));
-            if (whole(first) && !accepted(first)) {
-              expect(list).toEqual([]);
-              expect(targets).toHaveLength(1);
+            if (last.kind === 'connection-failure') {
+              expect(lines.at(-1)).toBe('not connected');
+              expectList(outcome.list);
               return;
             }
-            if (gaveUp) {
-              expect(list.length).toBeLessThanOrEqual(targets.length);
+            expect(last.kind).toBe('answer');
+            if (six.kind === 'answer' && !accepted(six.status)) {
+              expect(outcome.list).toEqual([]);
+              expect(received).toHaveLength(1);
+              expect(lines).not.toContain(STARS);
               return;
             }
-            const served = members.slice(0, targets.length - 1);
-            expect(list).toHaveLength(1 + served.filter(accepted).length);
-            expect(lines.at(-1)).toBe('*'.repeat(38));
+            expectList(outcome.list);
+            expect(lines.at(-1)).toBe(STARS);
           },
         ),
-        PROPERTY_RUNS,
+        // A 421 is sent again, and the retry takes the next answer: here none is left.
+        { ...PROPERTY_RUNS, examples: [[jsonAnswer(421, 'cut-body'), []]] },
       );
     },
     PROPERTY_TIMEOUT_MS,
@@ -142,9 +183,16 @@ describe('the programme poll, whatever the programme answers', () => {
       urlPhotoBloque: address,
     }),
   });
+  const SCHEDULE_KEYS = [
+    ['nombre', 'nombre'],
+    ['locutor', 'locutor'],
+    ['programacion', 'horaprogramacion'],
+    ['PhotoLocutor', 'photolocutor'],
+    ['urlPhotoBloque', null],
+  ] as const;
 
   it(
-    'updates the four texts or changes nothing, ends with a typed error, and keeps one chain',
+    'shows the four texts sent, or changes nothing, ends with a typed error, and keeps one chain',
     async () => {
       await fc.assert(
         fc.asyncProperty(
@@ -153,44 +201,54 @@ describe('the programme poll, whatever the programme answers', () => {
             answers.reset();
             answers.answer('/api/bloques/ymr', ...polls);
             const home = homeFixture(answers.origin);
-            home.state._getProgramacion();
+            const shown = () => ({
+              nombre: home.state.nombre,
+              locutor: home.state.locutor,
+              horaprogramacion: home.state.horaprogramacion,
+              photolocutor: home.state.photolocutor,
+            });
+            const queue = [...polls];
             let cutsInRow = 0;
-            for (const [i, answer] of polls.entries()) {
-              const before = {
-                nombre: home.state.nombre,
-                locutor: home.state.locutor,
-                horaprogramacion: home.state.horaprogramacion,
-              };
+            home.state._getProgramacion();
+            for (let round = 0; round < polls.length; round++) {
+              const before = shown();
               await home.idle();
+              const { received } = receiveNext(queue);
               const errors = home.takeErrors();
+              const redraws = home.takeRedraws();
               const live = home.timers.live;
-              // Never a second chain, whatever the answer was.
-              expect(live.length).toBeLessThanOrEqual(1);
               for (const error of errors) expect(isTypedError(error), String(error)).toBe(true);
-              if (errors.length === 0) {
-                cutsInRow = 0;
-                expect(live).toEqual([25_000]);
-                if (answer.status !== 201) {
-                  expect(home.state).toMatchObject(before);
-                  expect(home.takeRedraws()).toBe(0);
-                } else {
-                  expect(home.takeRedraws()).toBe(1);
-                }
-                for (const field of ['nombre', 'locutor', 'horaprogramacion', 'photolocutor']) {
-                  expect(typeof home.state[field as keyof typeof before]).toBe('string');
-                }
-              } else {
+              if (received.kind !== 'answer') {
+                // No complete answer: reported, nothing changed, tried again on the back-off.
                 expect(errors).toHaveLength(1);
-                // Cut off by the network: tried again later. Bad data: stopped for good.
-                expect(live).toEqual(whole(answer) ? [] : [5_000 * 2 ** cutsInRow++]);
-                if (live.length === 0) break;
+                expect(shown()).toEqual(before);
+                expect(live).toEqual([5_000 * 2 ** cutsInRow++]);
+              } else if (received.status !== 201) {
+                cutsInRow = 0;
+                expect(errors).toEqual([]);
+                expect(shown()).toEqual(before);
+                expect(redraws).toBe(0);
+                expect(live).toEqual([25_000]);
+              } else {
+                cutsInRow = 0;
+                if (received.json !== undefined) {
+                  const datos = isObject(received.json) ? received.json.datos : undefined;
+                  const { assigned, complete } = updateStep(datos, SCHEDULE_KEYS);
+                  expect(shown()).toEqual({ ...before, ...assigned });
+                  expect(errors).toHaveLength(complete ? 0 : 1);
+                }
+                // Taken in one step and polled again, or bad data that stops the poll for good.
+                expect(redraws).toBe(errors.length === 0 ? 1 : 0);
+                expect(live).toEqual(errors.length === 0 ? [25_000] : []);
+                if (errors.length > 0) break;
               }
-              if (i < polls.length - 1) home.timers.fireAll();
+              if (round < polls.length - 1) home.timers.fireAll();
             }
             home.state.dispose();
           },
         ),
-        PROPERTY_RUNS,
+        // A 407 is no answer at all: the poll tries again as after a cut.
+        { ...PROPERTY_RUNS, examples: [[[jsonAnswer(407), jsonAnswer(201)]]] },
       );
     },
     PROPERTY_TIMEOUT_MS,
@@ -198,30 +256,49 @@ describe('the programme poll, whatever the programme answers', () => {
 });
 
 describe('station 1, whatever it answers', () => {
-  const linkKeys = ['webURL', 'whatsapp', 'fbUrl', 'youtubeUrl', 'instagramUrl', 'tiktokUrl'];
+  const LINK_KEYS = [
+    'webURL',
+    'whatsapp',
+    'fbUrl',
+    'youtubeUrl',
+    'instagramUrl',
+    'tiktokUrl',
+  ] as const;
   const stationOne = record({
-    ...Object.fromEntries(linkKeys.map((key) => [key, address])),
+    ...Object.fromEntries(LINK_KEYS.map((key) => [key, address])),
     programas: fc.array(record({ urlBloqueCompleta: address }), { maxLength: 5 }),
   });
 
   it(
-    'gives the six links in one step, or keeps the initial ones, or ends with a typed error',
+    'takes the six links sent in one step, keeps the initial ones, or ends with a typed error',
     async () => {
       await fc.assert(
         fc.asyncProperty(answerOf(stationOne, [201]), async (answer) => {
           answers.reset();
           answers.answer('/api/ymr', answer);
           const home = homeFixture(answers.origin);
-          const initial = linkKeys.map((key) => home.state[key as keyof typeof home.state]);
+          const links = () => Object.fromEntries(LINK_KEYS.map((key) => [key, home.state[key]]));
+          const initial = links();
           home.state._redes();
           await home.idle();
-          const links = linkKeys.map((key) => home.state[key as keyof typeof home.state]);
+          const { received } = receiveNext([answer]);
           const errors = home.takeErrors();
+          const redraws = home.takeRedraws();
           for (const error of errors) expect(isTypedError(error), String(error)).toBe(true);
-          expect(links.every((link) => typeof link === 'string')).toBe(true);
-          if (answer.status !== 201 && whole(answer)) expect(links).toEqual(initial);
-          if (errors.length === 0 && answer.status === 201) expect(home.takeRedraws()).toBe(1);
           expect(home.timers.live).toEqual([]);
+          if (received.kind !== 'answer' || received.status !== 201) {
+            expect(links()).toEqual(initial);
+            expect(errors).toHaveLength(received.kind === 'answer' ? 0 : 1);
+            expect(redraws).toBe(0);
+            return;
+          }
+          if (received.json !== undefined) {
+            const keys = LINK_KEYS.map((key) => [key, key] as const);
+            const { assigned, complete } = updateStep(received.json, keys);
+            expect(links()).toEqual({ ...initial, ...assigned });
+            expect(errors).toHaveLength(complete ? 0 : 1);
+          }
+          expect(redraws).toBe(errors.length === 0 ? 1 : 0);
         }),
         PROPERTY_RUNS,
       );
@@ -237,13 +314,27 @@ describe('station 1, whatever it answers', () => {
           answers.reset();
           answers.answer('/api/ymr', answer);
           const home = homeFixture(answers.origin);
+          let outcome: { blocks: unknown[] } | { error: unknown };
           try {
-            const blocks = await home.state._getBloques();
-            expect(Array.isArray(blocks)).toBe(true);
-            if (answer.status !== 201) expect(blocks).toEqual([]);
+            outcome = { blocks: (await home.state._getBloques()).map((b) => plain(b.json)) };
           } catch (error) {
-            expect(isTypedError(error), String(error)).toBe(true);
-            if (whole(answer)) expect(answer.status).toBe(201);
+            outcome = { error };
+          }
+          const { received } = receiveNext([answer]);
+          const json = received.kind === 'answer' ? received.json : undefined;
+          const listed = isObject(json) ? json.programas : undefined;
+          if ('error' in outcome) {
+            expect(isTypedError(outcome.error), String(outcome.error)).toBe(true);
+            if (received.kind === 'answer') expect(received.status).toBe(201);
+            // A record that holds a list of blocks is read.
+            if (json !== undefined) expect(Array.isArray(listed)).toBe(false);
+            return;
+          }
+          expect(received.kind).toBe('answer');
+          if (received.kind === 'answer' && received.status !== 201) {
+            expect(outcome.blocks).toEqual([]);
+          } else if (json !== undefined) {
+            expect(outcome.blocks).toEqual(listed);
           }
         }),
         PROPERTY_RUNS,

@@ -9,6 +9,7 @@ import { trackedClient } from '../tracked-client.ts';
 import { PendingTimers } from './answers.ts';
 
 export const METADATA_PATH = `/api/live-stream/${'a'.repeat(24)}/metadata`;
+export const DEFAULT_SONG_IMAGE = 'https://img.example/song.png';
 
 export function homeFixture(origin: string) {
   const { client, idle } = trackedClient(nodeHttpClient);
@@ -30,7 +31,7 @@ export function homeFixture(origin: string) {
     appExit: { exit: () => {}, restart: () => {} },
     settings: {
       defaultHostPhoto: 'https://img.example/host.png',
-      defaultSongImage: 'https://img.example/song.png',
+      defaultSongImage: DEFAULT_SONG_IMAGE,
       defaultBackground: 'https://img.example/background.png',
       webUrl: 'https://brisolta.example/',
       whatsappNumber: '34600111222',
