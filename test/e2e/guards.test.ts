@@ -54,6 +54,15 @@ async function open(options: { offlineFlag?: boolean; serviceWorkers?: ServiceWo
 
 const dialog = (page: Page, name: string) => page.getByRole('dialog', { name });
 
+/**
+ * Waits until the page stands on no dialog's history entry. A dialog closed by anything but
+ * back removes its entry with a traversal of its own, which ends some time after the dialog has
+ * gone; a back pressed before that joins it, and the guard never hears of it.
+ */
+async function dialogEntriesGone(page: Page): Promise<void> {
+  await page.waitForFunction(() => !(history.state instanceof Object && 'dialog' in history.state));
+}
+
 /** Waits until console lines have arrived that satisfy the check. */
 async function linesUntil(lines: string[], check: (lines: string[]) => boolean): Promise<void> {
   await expect.poll(() => check(lines), { timeout: 20_000 }).toBe(true);
@@ -143,6 +152,7 @@ describe('update check', () => {
     expect(listing.url()).toBe(LISTING);
     await linesUntil(lines, (l) => l.includes(LISTING));
     // Back on the app, the history entry of the closed dialog is gone: back is the guard's.
+    await dialogEntriesGone(page);
     const before = lines.length;
     await page.goBack();
     await linesUntil(lines, (l) => l.slice(before).includes('The user tries to pop()'));
@@ -358,6 +368,7 @@ describe('connectivity guard', () => {
     expect(page.url()).toBe(`${appOrigin}/`);
     expect(await page.getByText(CLOSED).count()).toBe(0);
     // Both entries are gone: the next back is the guard's.
+    await dialogEntriesGone(page);
     await page.goBack();
     await linesUntil(lines, (l) => l.slice(before).includes('The user tries to pop()'));
     expect(lines.slice(before).filter((l) => l === 'The user tries to pop()')).toHaveLength(1);
