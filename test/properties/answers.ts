@@ -328,8 +328,8 @@ const NO_BODY = new Set([204, 205, 304]);
 /**
  * What the client receives for its next request to a path that serves `queue` (taken from it),
  * and how many requests reached the server. This is the platform's fetch, not the bare answer:
- * - a 407 is a proxy's demand for credentials, which fetch turns into a network error (Node's
- *   names no cause, so the client reports a request failure);
+ * - a 407 is a proxy's demand for credentials, which fetch turns into a network error (in
+ *   Node without an OS error code, so the client reports a request failure);
  * - a 421 (misdirected) is sent again on a new connection, once: the next answer is the one
  *   received, and a second 421 is taken as it is;
  * - 204, 205 and 304 carry no body, so a body cut short there is no fault;
