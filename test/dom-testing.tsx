@@ -14,7 +14,6 @@ import { nodeHttpClient } from './node-http-client.ts';
 import type { JsonValue } from '../src/platform/codecs/json.ts';
 import type { LaunchMode, Launcher } from '../src/platform/launcher.ts';
 import { browserClock, browserTimers } from '../src/platform/browser/timers.ts';
-import type { Timer, Timers } from '../src/platform/timers.ts';
 import { StationApi } from '../src/services/station-api.ts';
 import { ScreensEnvContext } from '../src/components/screens-env.ts';
 import { HomeEnvContext, type HomeEnv } from '../src/pages/home/home-env.ts';
@@ -129,29 +128,7 @@ export function click(element: Element | null): void {
   });
 }
 
-/** A clock the test moves by hand; requests and the page's own work keep the real one. */
-export class ManualTimers implements Timers {
-  private _now = 0;
-  private readonly _pending: { at: number; callback: () => void; live: boolean }[] = [];
-
-  start(delayMs: number, callback: () => void): Timer {
-    const entry = { at: this._now + delayMs, callback, live: true };
-    this._pending.push(entry);
-    return { cancel: () => void (entry.live = false) };
-  }
-
-  now(): number {
-    return this._now;
-  }
-
-  advance(ms: number): void {
-    this._now += ms;
-    for (const entry of this._pending.filter((e) => e.live && e.at <= this._now)) {
-      entry.live = false;
-      entry.callback();
-    }
-  }
-}
+export { ManualTimers } from './manual-timers.ts';
 
 /**
  * Real home states over the services at `origin`; every one made is kept in `created`, and what

@@ -14,7 +14,7 @@ import { nodeHttpClient } from '../../../test/node-http-client.ts';
 import { trackedClient } from '../../../test/tracked-client.ts';
 import { parseJson } from '../../platform/codecs/json.ts';
 import type { LifecycleState } from '../../platform/lifecycle.ts';
-import { browserTimers } from '../../platform/browser/timers.ts';
+import { ManualTimers } from '../../../test/manual-timers.ts';
 import { StationApi } from '../../services/station-api.ts';
 import { TILE_TAP_LINE } from '../../components/station-tile.tsx';
 import { _HomeState, type HomeDeps, type HomeSettings } from './home-state.ts';
@@ -99,6 +99,8 @@ function recordingClient(events: string[]) {
 
 let server: TestServer;
 let origin: string;
+/** The home state's clock. The HTTP client keeps the real one, its own timers included. */
+let timers: ManualTimers;
 
 const settings = (): HomeSettings => ({
   defaultHostPhoto: 'http://127.0.0.1:1/img/default-host.svg',
@@ -143,7 +145,7 @@ function setUp(overrides: Partial<HomeDeps> = {}) {
     locator,
     api: new StationApi(client, origin, 'k'.repeat(60)),
     http: client,
-    timers: browserTimers,
+    timers,
     console: appConsole,
     reportUncaught: uncaught,
     lifecycle: {
@@ -186,7 +188,7 @@ function setUp(overrides: Partial<HomeDeps> = {}) {
   const sent = (path: string) => events.filter((e) => e === `GET ${path}`).length;
   /** Moves the clock on and lets the polls it starts finish. */
   const advance = async (ms: number) => {
-    await vi.advanceTimersByTimeAsync(ms);
+    await timers.advanceInTurn(ms, idle);
     await idle();
   };
   const emitLifecycle = (s: LifecycleState) => lifecycleListeners.forEach((l) => l(s));
@@ -226,7 +228,7 @@ beforeEach(async () => {
       json('{"id": 6, "name": "Radio Brisolta", "urlStreaming": "http://127.0.0.1:1/s.mp3"}'),
     ),
   ];
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+  timers = new ManualTimers();
   server = await startTestServer();
   origin = server.origin;
   server.route('/api/bloques/ymr', schedule(morning));
@@ -237,7 +239,6 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  vi.useRealTimers();
   await server.close();
   expect(takeErrors()).toEqual([]);
 });
@@ -823,7 +824,7 @@ describe('one chain per poll across a switch', () => {
     // A programme poll out while 13 is chosen neither writes nor comes back.
     const late = holdFirst(schedule({ ...morning, nombre: 'Demasiado tarde' }));
     server.route('/api/bloques/ymr', late.handler);
-    await vi.advanceTimersByTimeAsync(25_000);
+    timers.advance(25_000);
     await late.arrived;
     env.state.setCurrentRadioData(station('13'));
     late.release();
