@@ -46,6 +46,14 @@ afterEach(() => {
   vi.unstubAllGlobals();
 });
 
+/**
+ * Every element under `root`, found by walking its children. The DOM's own selector engine
+ * keeps what it scanned, which over thousands of renders fills the heap.
+ */
+function descendants(root: Element): Element[] {
+  return [...root.children].flatMap((child) => [child, ...descendants(child)]);
+}
+
 function fieldsOf(texts: Record<string, string>, images: string[]): HomeFields {
   return {
     nombre: texts.nombre ?? '',
@@ -104,20 +112,21 @@ describe('the home screen, whatever the answers hold', () => {
             );
             cleanup = view.unmount;
             await flush();
-            const root = view.container;
-            for (const element of root.querySelectorAll('*')) {
+            const elements = descendants(view.container);
+            for (const element of elements) {
               expect(FORBIDDEN.has(element.tagName.toUpperCase()), element.tagName).toBe(false);
               for (const attribute of element.getAttributeNames()) {
                 expect(attribute.toLowerCase().startsWith('on'), attribute).toBe(false);
               }
             }
-            for (const img of root.querySelectorAll('img')) {
+            for (const img of elements.filter((e) => e.tagName === 'IMG')) {
               expect(new URL(img.getAttribute('src') ?? '').protocol).toMatch(/^https?:$/);
             }
-            const shown = (selector: string) => root.querySelector(selector)?.textContent;
-            expect(shown('.rb-programme-name')).toBe(texts.nombre);
-            expect(shown('.rb-programme-host')).toBe(texts.locutor);
-            expect(shown('.rb-station-line')).toBe(texts.radioActual);
+            const shown = (name: string) =>
+              elements.find((e) => e.classList.contains(name))?.textContent;
+            expect(shown('rb-programme-name')).toBe(texts.nombre);
+            expect(shown('rb-programme-host')).toBe(texts.locutor);
+            expect(shown('rb-station-line')).toBe(texts.radioActual);
           },
         ),
         PROPERTY_RUNS,
