@@ -1,6 +1,6 @@
 // Fault drills: the whole app in Chromium against the demo services while they misbehave on
 // purpose. Each drill checks what the listener sees and hears afterwards; waits are bounds.
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import { launchChromium, phonePage } from './browser.ts';
 import { setFaults } from './demo-faults.ts';
@@ -180,10 +180,10 @@ describe('the metadata service flaps', () => {
     // period passes at once. Audio and network keep real time; only progressive stations play
     // here, as they need no engine timers.
     await page.clock.install();
-    const polls: string[] = [];
+    const polls: Request[] = [];
     page.on('request', (request) => {
       if (/^\/api\/live-stream\/[^/]+\/metadata$/.test(new URL(request.url()).pathname)) {
-        polls.push(request.url());
+        polls.push(request);
       }
     });
     const bottomBar = page.getByRole('contentinfo');
@@ -195,11 +195,17 @@ describe('the metadata service flaps', () => {
     const firstTitle = await marquee.getAttribute('aria-label');
     await audioAdvances(page);
 
+    /**
+     * Until the poll that sent the last metadata request has its answer or its failure, and so
+     * has armed the next one: a jump of the clock before that would pass no period for it.
+     */
+    const pollEnded = () => polls.at(-1)!.response();
     /** Jumps one poll period: exactly one more metadata request, also a second later. */
     const nextPeriod = async () => {
       const before = polls.length;
       await page.clock.fastForward(30_000);
       await expect.poll(() => polls.length, { timeout: 10_000 }).toBe(before + 1);
+      await pollEnded();
       await page.waitForTimeout(1000);
       expect(polls.length).toBe(before + 1);
     };
@@ -228,6 +234,7 @@ describe('the metadata service flaps', () => {
     const before = polls.length;
     await page.getByRole('button', { name: 'Tropicalísima' }).tap();
     await expect.poll(() => polls.length, { timeout: 10_000 }).toBe(before + 1);
+    await pollEnded();
     await down(false);
     await nextPeriod();
     await marquee.waitFor({ timeout: 10_000 });
