@@ -13,13 +13,17 @@ import { fetchHttpClient } from '../platform/browser/http.ts';
 import type { HttpClient } from '../platform/http.ts';
 import type { Launcher } from '../platform/launcher.ts';
 import type { MediaSessionService, QueueItem } from '../platform/media-session.ts';
-import type { StreamPlayer } from '../platform/player.ts';
+import type { DisposablePlayer } from '../platform/player.ts';
+import { browserConnectivity } from '../platform/browser/connectivity.ts';
+import type { Connectivity } from '../platform/connectivity.ts';
 import { browserClock, browserTimers } from '../platform/browser/timers.ts';
 import type { Clock, Timers } from '../platform/timers.ts';
 
 export interface AppPlatform {
   /** Called once, by the media session's handler factory: the player with default settings. */
-  readonly createPlayer: () => StreamPlayer<QueueItem>;
+  readonly createPlayer: () => DisposablePlayer<QueueItem>;
+  /** The network state, and when it returns: the start's catalogue load waits for it too. */
+  readonly connectivity: Connectivity;
   readonly mediaSession: MediaSessionService;
   readonly http: HttpClient;
   readonly dns: DnsResolver;
@@ -36,9 +40,10 @@ export type PlatformSettings = Pick<AppConfig, 'dnsResolverUrl' | 'chatBaseUrl'>
 
 export function createBrowserPlatform(config: PlatformSettings): AppPlatform {
   const http = fetchHttpClient;
-  let player: StreamPlayer<QueueItem> | null = null;
+  let player: DisposablePlayer<QueueItem> | null = null;
   return {
     createPlayer: () => (player = new BrowserStreamPlayer<QueueItem>()),
+    connectivity: browserConnectivity(),
     mediaSession: new BrowserMediaSession(),
     http,
     dns: new DohResolver(http, config.dnsResolverUrl),

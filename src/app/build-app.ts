@@ -7,47 +7,99 @@ import type { HomeEnv } from '../pages/home/home-env.ts';
 import { getRadios } from '../services/playlist-repository.ts';
 import { ServiceLocator } from '../services/service-locator.ts';
 import { StationApi } from '../services/station-api.ts';
-import { createBrowserPlatform } from './browser-platform.ts';
-import type { HomeCode } from './home-code.ts';
+import { StationCatalogue } from '../services/station-catalogue.ts';
+import { SessionHandler } from '../platform/media-session.ts';
+import { MyAudioHandler } from '../services/audio-handler.ts';
+import { PageManager } from '../controllers/page-manager.ts';
+import type { QueueItem } from '../platform/media-session.ts';
+import type { DisposablePlayer } from '../platform/player.ts';
+import { AppOwner } from './app-owner.ts';
+import { createBrowserPlatform, type AppPlatform } from './browser-platform.ts';
+import type { HomeCode, HomeCodeParts } from './home-code.ts';
 import { setupServiceLocator } from './setup.ts';
 
-/** Starts the media session and fills the locator; only then are the screens' parts made. */
-export async function buildApp(config: AppConfig): Promise<HomeEnv> {
-  const platform = createBrowserPlatform(config);
+/** The app as main builds it: the screens' environment, and the owner that ends it all. */
+export interface App {
+  readonly env: HomeEnv;
+  readonly owner: AppOwner;
+}
+
+/** The home screen's code, fetched after the splash has painted. */
+export type LoadHomeCode = () => Promise<(parts: HomeCodeParts) => HomeCode>;
+
+export function buildApp(config: AppConfig): Promise<App> {
+  return startApp(config, createBrowserPlatform(config), () =>
+    import('./home-code.ts').then((m) => m.homeCode),
+  );
+}
+
+/**
+ * Starts the media session and fills the locator; only then are the screens' parts made. Every
+ * long-lived part is made here or in the home screen's wiring, and its end handed to the owner.
+ */
+export async function startApp(
+  config: AppConfig,
+  platform: AppPlatform,
+  loadHomeCode: LoadHomeCode,
+  locator: ServiceLocator = ServiceLocator.instance,
+): Promise<App> {
   const { console, reportUncaught, timers, launcher } = platform;
-  const locator = ServiceLocator.instance;
+  const owner = new AppOwner(reportUncaught);
   const api = new StationApi(platform.http, config.contentBaseUrl, config.contentAccessKey);
-  const catalogue = { api, dns: platform.dns, console, probeHost: config.probeHost };
+  const catalogueDeps = { api, dns: platform.dns, console, probeHost: config.probeHost };
+  const stations = new StationCatalogue();
+  let player: DisposablePlayer<QueueItem> | null = null;
+  owner.adopt(() => player?.dispose());
   await setupServiceLocator({
     locator,
     mediaSession: platform.mediaSession,
-    createPlayer: platform.createPlayer,
+    createPlayer: () => (player = platform.createPlayer()),
     console,
     clock: platform.clock,
     reportUncaught,
-    catalogue,
+    catalogue: catalogueDeps,
+    playback: {
+      catalogue: stations,
+      reportUncaught,
+      timers,
+      networkReturns: (callback) => platform.connectivity.onReturn?.(callback) ?? (() => {}),
+    },
   });
+  // Taken from the registry once; from here on every part gets what it needs handed in.
+  const handler = locator.lookup(SessionHandler);
+  if (!(handler instanceof MyAudioHandler))
+    throw new Error('The media session built no MyAudioHandler');
+  owner.adopt(() => handler.dispose());
+  owner.adopt(() => platform.mediaSession.dispose?.());
   let home: HomeCode | null = null;
   let loading: Promise<ComponentType> | null = null;
-  return {
-    locator,
+  const env: HomeEnv = {
     timers,
     console,
     launcher,
     chatBaseUrl: config.chatBaseUrl,
     reportUncaught,
     // Called by the home screen, which exists only once its code has arrived.
-    createHomeState: (requestRedraw) => home!.createHomeState(requestRedraw),
-    createHomeFeatures: (state) => home!.createHomeFeatures(state),
-    loadStations: (onGaveUp) => getRadios(catalogue, onGaveUp),
-    networkReturns: (callback) => home!.networkReturns(callback),
+    openHome: (requestRedraw) => home!.openHome(requestRedraw),
     loadHomePage: () =>
-      (loading ??= import('./home-code.ts').then(
-        (m) => (home = m.homeCode({ config, platform, locator, api })).Home,
+      (loading ??= loadHomeCode().then(
+        (homeCode) =>
+          (home = homeCode({
+            config,
+            platform,
+            owner,
+            api,
+            handler,
+            stations,
+            // Built at the home screen's set-up, as the start-up promises.
+            playback: () => locator.lookup(PageManager),
+            loadStations: (onGaveUp) => getRadios(catalogueDeps, onGaveUp),
+          })).Home,
         (error: unknown) => {
           loading = null;
           throw error;
         },
       )),
   };
+  return { env, owner };
 }

@@ -2,15 +2,12 @@
 // painted, so the first load carries only the splash and the start-up registry.
 import type { ComponentType } from 'preact';
 import type { AppConfig } from '../config.ts';
-import { HomeFeatures } from '../pages/home/home-features.ts';
-import { _HomeState } from '../pages/home/home-state.ts';
 import { Home } from '../pages/home/home.tsx';
+import type { HomeParts } from '../pages/home/home-env.ts';
 import { preloadImage } from '../platform/browser/preload.ts';
-import type { Unsubscribe } from '../platform/observable.ts';
-import type { ServiceLocator } from '../services/service-locator.ts';
-import type { StationApi } from '../services/station-api.ts';
 import type { AppPlatform } from './browser-platform.ts';
 import { createHomePlatform } from './home-platform.ts';
+import { openHome, type HomeWiring } from './home-wiring.ts';
 // The page fade and the dialogs, which open over the home screen only; the splash's styles are
 // in index.html, so that nothing holds back its first paint.
 import './screens.css';
@@ -21,48 +18,19 @@ import '../platform/browser/stream-engines.ts';
 
 export interface HomeCode {
   readonly Home: ComponentType;
-  createHomeState(requestRedraw: () => void): _HomeState;
-  createHomeFeatures(state: _HomeState): HomeFeatures;
-  networkReturns(callback: () => void): Unsubscribe;
+  openHome(requestRedraw: () => void): HomeParts;
 }
 
-export interface HomeCodeParts {
+/** What the start-up hands the home screen's code; the home's own adapters are made here. */
+export type HomeCodeParts = Omit<HomeWiring, 'home' | 'platform' | 'config'> & {
   readonly config: AppConfig;
   readonly platform: AppPlatform;
-  readonly locator: ServiceLocator;
-  readonly api: StationApi;
-}
+};
 
-export function homeCode({ config, platform, locator, api }: HomeCodeParts): HomeCode {
+export function homeCode(parts: HomeCodeParts): HomeCode {
   // The header's first background is the home screen's largest paint. Asked for here, while
   // the splash shows and after it painted, it is there when the home screen draws.
-  preloadImage(config.defaultBackground);
-  const { sharing, ...homePlatform } = createHomePlatform(config, platform);
-  const deps = {
-    locator,
-    api,
-    http: platform.http,
-    timers: platform.timers,
-    console: platform.console,
-    reportUncaught: platform.reportUncaught,
-    ...homePlatform,
-    settings: config,
-  };
-  const featuresEnv = {
-    locator,
-    timers: platform.timers,
-    clock: platform.clock,
-    dialogs: homePlatform.dialogs,
-    sharing,
-    webUrl: config.webUrl,
-    console: platform.console,
-    reportUncaught: platform.reportUncaught,
-    keys: document,
-  };
-  return {
-    Home,
-    createHomeState: (requestRedraw) => new _HomeState({ ...deps, requestRedraw }),
-    createHomeFeatures: (state) => new HomeFeatures(state, featuresEnv),
-    networkReturns: (callback) => deps.connectivity.onReturn?.(callback) ?? (() => {}),
-  };
+  preloadImage(parts.config.defaultBackground);
+  const wiring: HomeWiring = { ...parts, home: createHomePlatform(parts.config, parts.platform) };
+  return { Home, openHome: (requestRedraw) => openHome(wiring, requestRedraw) };
 }

@@ -3,7 +3,6 @@
 import type { AppConfig } from '../config.ts';
 import type { AppExit } from '../platform/app-exit.ts';
 import { browserAppExit } from '../platform/browser/app-exit.ts';
-import { browserConnectivity } from '../platform/browser/connectivity.ts';
 import { BrowserDialogs } from '../platform/browser/dialogs.tsx';
 import { browserLifecycle } from '../platform/browser/lifecycle.ts';
 import { browserSharing } from '../platform/browser/sharing.ts';
@@ -23,6 +22,8 @@ export interface HomePlatform {
   readonly appExit: AppExit;
   /** The share sheet and the clipboard, for the songs heard. */
   readonly sharing: Sharing;
+  /** Where the keys are heard: the page's document. */
+  readonly keys?: EventTarget;
 }
 
 export function createHomePlatform(
@@ -31,7 +32,7 @@ export function createHomePlatform(
 ): HomePlatform {
   const dialogs = new BrowserDialogs();
   return {
-    connectivity: browserConnectivity(),
+    connectivity: platform.connectivity,
     lifecycle: browserLifecycle(),
     storeVersion: browserStoreVersionFactory({
       http: platform.http,
@@ -45,5 +46,6 @@ export function createHomePlatform(
     // The player itself, not the handler: ending the app is no stop request of the session.
     appExit: browserAppExit({ stopPlayback: platform.stopPlayer }),
     sharing: browserSharing(),
+    keys: document,
   };
 }

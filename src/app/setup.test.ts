@@ -13,7 +13,8 @@ import { DemoPlaylist, PlaylistRepository } from '../services/playlist-repositor
 import { ServiceLocator, type ServiceKey } from '../services/service-locator.ts';
 import { setupServiceLocator } from './setup.ts';
 import { reportUncaught } from '../platform/browser/console.ts';
-import { browserClock } from '../platform/browser/timers.ts';
+import { browserClock, browserTimers } from '../platform/browser/timers.ts';
+import { StationCatalogue } from '../services/station-catalogue.ts';
 import { StationApi } from '../services/station-api.ts';
 
 /** The real registry, telling what was registered and which lazy factories ran. */
@@ -59,6 +60,7 @@ function startUp(mediaSession: MediaSessionService) {
       console,
       probeHost: 'example.com',
     },
+    playback: { catalogue: new StationCatalogue(), reportUncaught, timers: browserTimers },
   });
   return { locator, player, console, started };
 }

@@ -67,7 +67,8 @@ export async function getRadios(
 
 /** Where the playback controller gets its station list. */
 export abstract class PlaylistRepository {
-  abstract fetchInitialPlaylist(): Promise<StationRecord[]>;
+  /** `onGaveUp` hears of a load that stopped on a connection failure. */
+  abstract fetchInitialPlaylist(onGaveUp?: () => void): Promise<StationRecord[]>;
 }
 
 export class DemoPlaylist extends PlaylistRepository {
@@ -75,7 +76,7 @@ export class DemoPlaylist extends PlaylistRepository {
     super();
   }
 
-  override fetchInitialPlaylist(): Promise<StationRecord[]> {
-    return getRadios(this.deps);
+  override fetchInitialPlaylist(onGaveUp?: () => void): Promise<StationRecord[]> {
+    return getRadios(this.deps, onGaveUp);
   }
 }

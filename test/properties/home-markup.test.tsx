@@ -65,8 +65,9 @@ function fieldsOf(texts: Record<string, string>, images: string[]): HomeFields {
     tiktokUrl: '',
     setBtnColor: () => {},
     showStation: () => {},
+    playStation: async () => {},
     setBottomLogoBottomPosition: () => {},
-    stationOnScreen: 0,
+    stationOnScreen: null,
   };
 }
 
@@ -92,11 +93,12 @@ describe('the home screen, whatever the answers hold', () => {
           ),
           async (texts, images, stations, blocks) => {
             cleanup?.();
-            const { env } = testScreens();
+            const { env, pageManager } = testScreens();
             const view = mount(
               env,
               <HomeView
                 state={fieldsOf(texts, images)}
+                playback={pageManager()}
                 stations={Promise.resolve(stations)}
                 blocks={Promise.resolve(blocks)}
                 onLinkTap={() => {}}

@@ -124,7 +124,8 @@ function setUp(overrides: Partial<HomeDeps> = {}) {
     lines,
     player,
     console: appConsole,
-    locator,
+    pageManager,
+    stations,
     handler,
   } = playbackStack({
     playlist: new FixedPlaylist(catalogue, () => events.push('catalogue')),
@@ -140,7 +141,9 @@ function setUp(overrides: Partial<HomeDeps> = {}) {
   };
   let redraws = 0;
   const state = new _HomeState({
-    locator,
+    playback: pageManager(),
+    catalogue: stations,
+    endApp: () => events.push('end app'),
     api: new StationApi(client, origin, 'k'.repeat(60)),
     http: client,
     timers: browserTimers,
@@ -843,7 +846,7 @@ describe("the system's next and previous", () => {
       station(id, { urlStreaming: `http://127.0.0.1:1/s${id}.mp3`, ...fields });
     catalogue = [playable('6', { name: 'Radio Brisolta' }), playable('7', { name: 'Siete' })];
     const env = await started({ quietSchedule: true });
-    expect(env.state.stationOnScreen).toBe(0);
+    expect(env.state.stationOnScreen).toBe('6');
     const plays = env.player.callsOf('play').length;
     const redraws = env.takeRedraws();
 
@@ -855,7 +858,7 @@ describe("the system's next and previous", () => {
       nombre: 'RADIO BRISOLTA',
       metadataPrexif: `${origin}${STREAM_7}?${TOKEN}`,
       nowPlaying: 'Los Güiros - Piña Colada',
-      stationOnScreen: 1,
+      stationOnScreen: '7',
     });
     expect(env.lines).not.toContain(TILE_TAP_LINE);
     expect(env.lines.filter((l) => l.startsWith('the current radio is '))).toEqual([
@@ -868,7 +871,7 @@ describe("the system's next and previous", () => {
     const programme = env.sent('/api/bloques/ymr');
     await env.handler.skipToPrevious();
     await env.idle();
-    expect(env.state).toMatchObject({ radioActual: 'Radio Brisolta', stationOnScreen: 0 });
+    expect(env.state).toMatchObject({ radioActual: 'Radio Brisolta', stationOnScreen: '6' });
     expect(env.sent('/api/bloques/ymr')).toBe(programme + 1);
     env.state.dispose();
   });
@@ -884,7 +887,7 @@ describe("the system's next and previous", () => {
     expect(takeErrors()).toEqual([
       expect.objectContaining({ message: expect.stringMatching(/colorPrimario/) }),
     ]);
-    expect(env.state).toMatchObject({ radioActual: 'Radio Brisolta', stationOnScreen: 0 });
+    expect(env.state).toMatchObject({ radioActual: 'Radio Brisolta', stationOnScreen: '6' });
 
     env.state.dispose();
     await env.handler.skipToPrevious();

@@ -11,6 +11,7 @@ import {
   testScreens,
 } from '../../../test/dom-testing.tsx';
 import { startServices } from '../../../test/http-server.ts';
+import { FixedPlaylist } from '../../../test/playback-stack.ts';
 import { StationRecord } from '../../model/station-record.ts';
 import { Home, HomeView, type HomeFields } from './home.tsx';
 
@@ -35,8 +36,9 @@ function fields(changes: Partial<HomeFields> = {}): HomeFields {
     tiktokUrl: 'https://tiktok.example/',
     setBtnColor: () => {},
     showStation: () => {},
+    playStation: async () => {},
     setBottomLogoBottomPosition: () => {},
-    stationOnScreen: 0,
+    stationOnScreen: null,
     ...changes,
   };
 }
@@ -45,10 +47,16 @@ let cleanup: (() => void) | undefined;
 afterEach(() => cleanup?.());
 
 function homeView(state: HomeFields) {
-  const { env } = testScreens();
+  const { env, pageManager } = testScreens();
   const view = mount(
     env,
-    <HomeView state={state} stations={never} blocks={never} onLinkTap={() => {}} />,
+    <HomeView
+      state={state}
+      playback={pageManager()}
+      stations={never}
+      blocks={never}
+      onLinkTap={() => {}}
+    />,
   );
   cleanup = view.unmount;
   return view.container;
@@ -69,10 +77,11 @@ describe('home view', () => {
   });
 
   it('tells each new song once in a polite live region, and never the waiting text', () => {
-    const { env } = testScreens();
+    const { env, pageManager } = testScreens();
     const view = (nowPlaying: string) => (
       <HomeView
         state={fields({ nowPlaying })}
+        playback={pageManager()}
         stations={never}
         blocks={never}
         onLinkTap={() => {}}
@@ -162,20 +171,26 @@ describe('home screen', () => {
       station(6, 'Radio Brisolta'),
       station(7, 'Radio Peñón'),
     ],
+    queued?: StationRecord[],
   ) {
-    const screens = testScreens({ timers: new ManualTimers() }, ignoreUncaught);
-    const states = homeStates(screens.env, services.origin);
+    // The queue's load brings the same catalogue as the strip's, unless a test says otherwise.
+    const screens = testScreens(
+      { timers: new ManualTimers() },
+      ignoreUncaught,
+      new FixedPlaylist(queued ?? catalogue()),
+    );
     let catalogueLoads = 0;
-    const env = {
-      ...screens.env,
-      createHomeState: states.create,
+    const states = homeStates(screens, services.origin, {
       loadStations: async () => {
         catalogueLoads++;
         return catalogue();
       },
+    });
+    const view = mount(states.env, <Home />);
+    cleanup = () => {
+      states.owner.end();
+      view.unmount();
     };
-    const view = mount(env, <Home />);
-    cleanup = view.unmount;
     const stationOneRequests = () =>
       services.requests.filter((r) => r === '/api/ymr?radioID=1').length;
     return { ...screens, view, states, stationOneRequests, catalogueLoads: () => catalogueLoads };
@@ -262,13 +277,10 @@ describe('home screen', () => {
   it('loads the station strip again by itself after a catalogue that gave up on the network', async () => {
     const timers = new ManualTimers();
     const screens = testScreens({ timers });
-    const states = homeStates(screens.env, services.origin);
     const returns = new Set<() => void>();
     let online = false;
     let loads = 0;
-    const env = {
-      ...screens.env,
-      createHomeState: states.create,
+    const states = homeStates(screens, services.origin, {
       loadStations: async (onGaveUp?: () => void) => {
         loads++;
         if (!online) {
@@ -281,9 +293,12 @@ describe('home screen', () => {
         returns.add(callback);
         return () => returns.delete(callback);
       },
+    });
+    const view = mount(states.env, <Home />);
+    cleanup = () => {
+      states.owner.end();
+      view.unmount();
     };
-    const view = mount(env, <Home />);
-    cleanup = view.unmount;
     await requestsDone();
     const tiles = () => view.container.querySelectorAll('.rb-tile').length;
     const first = loads;
