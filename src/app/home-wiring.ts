@@ -7,6 +7,9 @@ import { HomeFeatures } from '../pages/home/home-features.ts';
 import { _HomeState, type HomeSettings } from '../pages/home/home-state.ts';
 import { StripRecovery } from '../pages/home/strip-recovery.ts';
 import type { AppExit } from '../platform/app-exit.ts';
+import type { Connectivity } from '../platform/connectivity.ts';
+import type { Lifecycle } from '../platform/lifecycle.ts';
+import type { Unsubscribe } from '../platform/observable.ts';
 import type { SessionHandler } from '../platform/media-session.ts';
 import type { StationRecord } from '../model/station-record.ts';
 import type { StationCatalogue } from '../services/station-catalogue.ts';
@@ -32,11 +35,26 @@ export interface HomeWiring {
 
 /** Makes the home screen's parts and runs its start-up steps; the owner ends them all. */
 export function openHome(wiring: HomeWiring, requestRedraw: () => void): HomeParts {
-  const { owner, home, platform, random } = wiring;
+  const { owner, platform, random } = wiring;
+  // Every listener the home screen's parts put on the platform goes when the app ends, the
+  // ones a part keeps until something that never comes (a dialog closed by back) included.
+  const owned =
+    <A extends unknown[]>(listen: (...args: A) => Unsubscribe) =>
+    (...args: A): Unsubscribe => {
+      const stop = listen(...args);
+      owner.adopt(stop);
+      return stop;
+    };
+  const { onReturn } = wiring.home.connectivity;
+  const connectivity: Connectivity = {
+    check: () => wiring.home.connectivity.check(),
+    ...(onReturn && { onReturn: owned((callback) => onReturn(callback)) }),
+  };
+  const lifecycle: Lifecycle = { listen: owned((l) => wiring.home.lifecycle.listen(l)) };
+  const home = { ...wiring.home, connectivity, lifecycle };
   const playback = wiring.playback();
   owner.adopt(() => playback.end());
-  const networkReturns = (callback: () => void) =>
-    home.connectivity.onReturn?.(callback) ?? (() => {});
+  const networkReturns = (callback: () => void) => connectivity.onReturn?.(callback) ?? (() => {});
   const recovery = { timers: platform.timers, redraw: requestRedraw, networkReturns, random };
   const stationsRecovery = new StripRecovery(recovery);
   const blocksRecovery = new StripRecovery(recovery);

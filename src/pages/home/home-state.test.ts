@@ -876,6 +876,52 @@ describe("the system's next and previous", () => {
     env.state.dispose();
   });
 
+  it.each<[string, (env: Env) => Promise<void>]>([
+    [
+      'pressed three times at once',
+      async ({ handler }) => {
+        await Promise.all([handler.skipToNext(), handler.skipToNext(), handler.skipToNext()]);
+      },
+    ],
+    [
+      'pressed once, shown, then twice more at once',
+      async ({ handler, idle }) => {
+        await handler.skipToNext();
+        await idle();
+        await Promise.all([handler.skipToNext(), handler.skipToNext()]);
+      },
+    ],
+    [
+      'pressed three times while the player reports only where it landed',
+      async ({ handler, player }) => {
+        // The first two moves are overtaken before the player reports them.
+        player.failNext('seekToNext', new Error('busy'));
+        player.failNext('seekToNext', new Error('busy'));
+        const presses = [handler.skipToNext(), handler.skipToNext(), handler.skipToNext()];
+        await Promise.allSettled(presses);
+        player.setCurrentIndex(3);
+      },
+    ],
+  ])('end with the screen on the station that plays when %s', async (_case, burst) => {
+    const playable = (id: string, name: string) =>
+      station(id, { name, urlStreaming: `http://127.0.0.1:1/s${id}.mp3` });
+    catalogue = [
+      playable('6', 'Radio Brisolta'),
+      playable('7', 'Radio 7'),
+      playable('8', 'Radio 8'),
+      playable('13', 'Radio 13'),
+    ];
+    const env = await started({ quietSchedule: true });
+    await burst(env);
+    await env.idle();
+    expect(env.player.sources[env.player.currentIndex!]?.tag.id).toBe('13');
+    expect(env.state).toMatchObject({ radioActual: 'Radio 13', stationOnScreen: '13' });
+    expect(env.lines.filter((l) => l.startsWith('the current radio is ')).at(-1)).toBe(
+      `the current radio is Radio 13 ${AT}`,
+    );
+    env.state.dispose();
+  });
+
   it('report a station the screen cannot show, keep the mark, and stop following once disposed', async () => {
     catalogue = [
       station('6', { urlStreaming: 'http://127.0.0.1:1/s6.mp3' }),

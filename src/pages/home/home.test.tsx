@@ -235,34 +235,51 @@ describe('home screen', () => {
     expect(launcher.launched).toHaveLength(1);
   });
 
+  const switchable = (id: number, name: string) =>
+    new StationRecord({
+      id,
+      name,
+      imagen: `${services.origin}/img/${id}.png`,
+      urlStreaming: `${services.origin}/streams/${id}.mp3`,
+      urlStreamBase: `${services.origin}/api/live-stream/${id}/metadata?token=t`,
+      PhotoLocutor: `${services.origin}/img/host-${id}.png`,
+      colorPrimario: '1',
+      colorSecundario: '2',
+      imagenFondo: `${services.origin}/img/fondo-${id}.png`,
+    });
+  const marked = (root: ParentNode) =>
+    [...root.querySelectorAll('.rb-tile[aria-current="true"]')].map((tile) =>
+      tile.getAttribute('aria-label'),
+    );
+
+  it('plays the station a tile shows when the strip and the queue loaded other members', async () => {
+    // Station 7 answered the queue's load but not the strip's; station 8 the other way round.
+    const { view, player } = homeSetUp(
+      () => [switchable(6, 'Radio Brisolta'), switchable(8, 'Radio 8'), switchable(13, 'Radio 13')],
+      [switchable(6, 'Radio Brisolta'), switchable(7, 'Radio 7'), switchable(13, 'Radio 13')],
+    );
+    await requestsDone();
+    const playing = () => player.sources[player.currentIndex ?? -1]?.tag.title;
+    const stationLine = () => view.container.querySelector('.rb-station-line')?.textContent;
+    for (const name of ['Radio 8', 'Radio 13', 'Radio Brisolta']) {
+      click(byLabel(view.container, name));
+      await requestsDone();
+      expect([playing(), stationLine(), marked(view.container)]).toEqual([name, name, [name]]);
+    }
+  });
+
   it('marks the tile of the station on screen: the first at start, then each one switched to', async () => {
-    const switchable = (id: number, name: string) =>
-      new StationRecord({
-        id,
-        name,
-        imagen: `${services.origin}/img/${id}.png`,
-        urlStreaming: `${services.origin}/streams/${id}.mp3`,
-        urlStreamBase: `${services.origin}/api/live-stream/${id}/metadata?token=t`,
-        PhotoLocutor: `${services.origin}/img/host-${id}.png`,
-        colorPrimario: '1',
-        colorSecundario: '2',
-        imagenFondo: `${services.origin}/img/fondo-${id}.png`,
-      });
     const { view, uncaught } = homeSetUp(() => [
       switchable(6, 'Radio Brisolta'),
       switchable(7, 'Radio Peñón'),
       station(8, 'Sin datos'),
     ]);
     await requestsDone();
-    const marked = () =>
-      [...view.container.querySelectorAll('.rb-tile[aria-current="true"]')].map((tile) =>
-        tile.getAttribute('aria-label'),
-      );
-    expect(marked()).toEqual(['Radio Brisolta']);
+    expect(marked(view.container)).toEqual(['Radio Brisolta']);
 
     click(byLabel(view.container, 'Radio Peñón'));
     await requestsDone();
-    expect(marked()).toEqual(['Radio Peñón']);
+    expect(marked(view.container)).toEqual(['Radio Peñón']);
     expect(byLabel(view.container, 'Radio Peñón')?.classList).toContain('rb-tile--on-screen');
 
     // A switch that fails plays nothing and moves no mark.
@@ -271,7 +288,7 @@ describe('home screen', () => {
     expect(uncaught).toEqual([
       expect.objectContaining({ message: expect.stringMatching(/urlStreamBase/) }),
     ]);
-    expect(marked()).toEqual(['Radio Peñón']);
+    expect(marked(view.container)).toEqual(['Radio Peñón']);
   });
 
   it('loads the station strip again by itself after a catalogue that gave up on the network', async () => {
