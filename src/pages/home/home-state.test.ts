@@ -878,17 +878,17 @@ describe("the system's next and previous", () => {
 
   it.each<[string, (env: Env) => Promise<void>]>([
     [
-      'pressed three times at once',
+      'pressed three times at once, each move reported at once',
       async ({ handler }) => {
         await Promise.all([handler.skipToNext(), handler.skipToNext(), handler.skipToNext()]);
       },
     ],
     [
-      'pressed once, shown, then twice more at once',
-      async ({ handler, idle }) => {
-        await handler.skipToNext();
-        await idle();
-        await Promise.all([handler.skipToNext(), handler.skipToNext()]);
+      'pressed three times at once, each move reported in a later task as a real player does',
+      async ({ handler, player }) => {
+        const step = player.seekToNext.bind(player);
+        player.seekToNext = async () => void setImmediate(() => void step());
+        await Promise.all([handler.skipToNext(), handler.skipToNext(), handler.skipToNext()]);
       },
     ],
     [
