@@ -245,33 +245,7 @@ afterEach(async () => {
   expect(takeErrors()).toEqual([]);
 });
 
-describe('initial state and start-up', () => {
-  it('shows the initial texts and settings before any answer', () => {
-    const { state } = setUp();
-    const s = settings();
-    expect({ ...state }).toMatchObject({
-      nombre: 'PROGRAMA',
-      locutor: 'LOCUTOR',
-      photolocutor: s.defaultHostPhoto,
-      horaprogramacion: 'HORARIO',
-      nowPlaying: 'Conectando...',
-      artworkUrl: s.defaultSongImage,
-      songTitle: '',
-      lastSongTitle: '',
-      newArtworkUrl: s.defaultSongImage,
-      webURL: s.webUrl,
-      whatsapp: s.whatsappNumber,
-      fbUrl: s.facebookUrl,
-      youtubeUrl: s.youtubeUrl,
-      instagramUrl: s.instagramUrl,
-      tiktokUrl: s.tiktokUrl,
-      metadataPrexif: s.metadataUrl,
-      radioActual: 'Radio Brisolta',
-      imagenFondo: s.defaultBackground,
-      btnColor: 'black',
-    });
-  });
-
+describe('start-up', () => {
   it('starts the seven steps in order without waiting for any', async () => {
     const env = setUp();
     env.state.startUp();

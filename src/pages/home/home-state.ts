@@ -1,71 +1,22 @@
-import type { AppConfig } from '../../config.ts';
 import { CONNECTING } from '../../brand.ts';
 import type { BlockRecord } from '../../model/block-record.ts';
 import type { StationRecord } from '../../model/station-record.ts';
-import type { AppExit } from '../../platform/app-exit.ts';
-import type { Connectivity } from '../../platform/connectivity.ts';
-import type { AppConsole } from '../../platform/console.ts';
-import type { Dialogs } from '../../platform/dialogs.ts';
-import type { HttpClient } from '../../platform/http.ts';
-import type { Lifecycle, LifecycleState } from '../../platform/lifecycle.ts';
+import type { LifecycleState } from '../../platform/lifecycle.ts';
 import { ObservableValue } from '../../platform/observable.ts';
-import type { StoreVersionCheck, StoreVersionCheckFactory } from '../../platform/store-version.ts';
+import type { StoreVersionCheck } from '../../platform/store-version.ts';
 import { firedTimer, type Timer } from '../../platform/timers.ts';
 import { runUnwaited } from '../../platform/unwaited.ts';
-import type { StationApi } from '../../services/station-api.ts';
 import { LifecycleReaction } from './lifecycle-reaction.ts';
-import type { PollDeps } from './poll-chain.ts';
 import { SchedulePoll } from './schedule-poll.ts';
 import { SongPoll } from './song-poll.ts';
 import type { SongShown } from './song-shown.ts';
 import { basicStatusCheck, verificarConectividade } from './start-guards.ts';
 import { loadBlocks, loadSocialLinks } from './station-one.ts';
-import { StationSwitch, type SwitchPlayback } from './station-switch.ts';
+import type { HomeDeps } from './home-deps.ts';
+import { StationSwitch } from './station-switch.ts';
 
-export { SCHEDULE_PERIOD_MS } from './schedule-poll.ts';
-export { SONG_PERIOD_MS } from './song-poll.ts';
+export type { HomeDeps, HomePlayback, HomeSettings } from './home-deps.ts';
 export const APPLICATION_ID = 'com.velmora.appradiobrisolta';
-
-/** Build settings the home screen starts from. */
-export type HomeSettings = Pick<
-  AppConfig,
-  | 'defaultHostPhoto'
-  | 'defaultSongImage'
-  | 'defaultBackground'
-  | 'webUrl'
-  | 'whatsappNumber'
-  | 'facebookUrl'
-  | 'youtubeUrl'
-  | 'instagramUrl'
-  | 'tiktokUrl'
-  | 'metadataUrl'
-  | 'searchUrl'
->;
-
-/** What the home state needs of playback: the catalogue load, the stop, what plays. */
-export interface HomePlayback extends SwitchPlayback {
-  init(): Promise<void>;
-  dispose(): void;
-}
-
-export interface HomeDeps extends PollDeps {
-  readonly playback: HomePlayback;
-  /** The stations the loads brought, by id: the screen names what plays through it. */
-  readonly catalogue: { get(id: string): StationRecord | undefined };
-  readonly api: StationApi;
-  readonly http: HttpClient;
-  readonly console: AppConsole;
-  readonly lifecycle: Lifecycle;
-  readonly connectivity: Connectivity;
-  readonly storeVersion: StoreVersionCheckFactory;
-  readonly dialogs: Dialogs;
-  readonly appExit: AppExit;
-  readonly settings: HomeSettings;
-  /** Asks the view to draw the fields again at its next frame. */
-  readonly requestRedraw: () => void;
-  /** Ends every part of the app, this state included: the page is unloaded for good. */
-  readonly endApp: () => void;
-}
 
 /**
  * The home screen's state: what the header and the bottom bar show. Its parts do the work (the

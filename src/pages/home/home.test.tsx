@@ -196,6 +196,27 @@ describe('home screen', () => {
     return { ...screens, view, states, stationOneRequests, catalogueLoads: () => catalogueLoads };
   }
 
+  it('shows the initial texts and images until an answer changes them', async () => {
+    // Only station 1 answers (links and blocks), and neither is shown in these areas.
+    const { view } = homeSetUp();
+    await requestsDone();
+    const root = view.container;
+    const texts = [
+      '.rb-programme-name',
+      '.rb-programme-host',
+      '.rb-programme-hours',
+      '.rb-song-line',
+      '.rb-station-line',
+    ].map((selector) => root.querySelector(selector)?.textContent);
+    expect(texts).toEqual(['PROGRAMA', 'LOCUTOR', 'HORARIO', 'Conectando...', 'Radio Brisolta']);
+    const images = ['.rb-header-background', '.rb-header-host', '.rb-artwork'].map((selector) =>
+      root.querySelector(selector)?.getAttribute('src'),
+    );
+    expect(images).toEqual(
+      ['background', 'host', 'song'].map((name) => `${services.origin}/img/${name}.svg`),
+    );
+  });
+
   it('starts a catalogue load and a block load at every redraw, keeping both strips meanwhile', async () => {
     const { view, states, stationOneRequests, catalogueLoads } = homeSetUp();
     await requestsDone();
