@@ -19,4 +19,15 @@ describe('AppOwner', () => {
     owner.adopt(() => ended.push('late'));
     expect(ended).toEqual(['polls', 'player', 'late']);
   });
+
+  it('leaves every part but those kept for the unload, which ends them too', () => {
+    const owner = new AppOwner(() => {});
+    const ended: string[] = [];
+    owner.adoptUntilUnload(() => ended.push('lifecycle'));
+    owner.adopt(() => ended.push('polls'));
+    owner.leave();
+    expect([ended, owner.ended]).toEqual([['polls'], false]);
+    owner.end();
+    expect([ended, owner.ended]).toEqual([['polls', 'lifecycle'], true]);
+  });
 });

@@ -120,6 +120,7 @@ async function startedApp(network: NetworkState) {
   const dialogs = new RecordingDialogs();
   const timers = armedTimers();
   const exits: number[] = [];
+  const lines: string[] = [];
   const uncaught: unknown[] = [];
   const app = await startApp(
     config,
@@ -134,7 +135,7 @@ async function startedApp(network: NetworkState) {
       dns: { lookup: async () => ['127.0.0.1'] },
       timers,
       clock: browserClock,
-      console: { log: () => {} },
+      console: { log: (line) => void lines.push(line) },
       reportUncaught: (error) => void uncaught.push(error),
       launcher: { canLaunch: async () => true, launch: async () => true },
       stopPlayer: () => void player.stop(),
@@ -169,30 +170,43 @@ async function startedApp(network: NetworkState) {
   parts.stationsRecovery.follow((gaveUp) => parts.loadStations(gaveUp));
   parts.blocksRecovery.follow(() => parts.state._getBloques());
   await idle();
-  return { app, parts, player, system, online, lifecycle, dialogs, timers, exits, uncaught, idle };
+  return {
+    ...{ app, parts, player, system, online, lifecycle, dialogs, timers },
+    ...{ exits, lines, uncaught, idle },
+  };
 }
 
 describe('the app as one unit', () => {
-  it.each<[string, NetworkState, (env: Awaited<ReturnType<typeof startedApp>>) => void]>([
-    ['the listener leaves with "Salir"', 'none', ({ dialogs }) => dialogs.press('Salir')],
-    ['the page is unloaded for good', 'wifi', ({ lifecycle }) => lifecycle.emit('detached')],
-  ])('ends every part when %s', async (_case, network, leave) => {
+  it.each<[string, NetworkState, (env: Awaited<ReturnType<typeof startedApp>>) => void, boolean]>([
+    [
+      'the listener leaves with "Salir", and then the page unloads',
+      'none',
+      ({ dialogs }) => dialogs.press('Salir'),
+      true,
+    ],
+    ['the page is unloaded for good', 'wifi', ({ lifecycle }) => lifecycle.emit('detached'), false],
+  ])('ends every part when %s', async (_case, network, leave, thenUnload) => {
     const env = await startedApp(network);
     // Running: the polls are armed, the first station plays, the system's controls are held.
     expect(env.timers.armed).toBeGreaterThan(0);
     expect(env.player.playing).toBe(true);
-    expect(env.lifecycle.all.size).toBe(1);
     expect(env.system.handlers.size).toBeGreaterThan(0);
 
     leave(env);
     expect(env.timers.armed).toBe(0);
-    expect(env.lifecycle.all.size).toBe(0);
     expect(env.online.all.size).toBe(0);
     expect(env.system.handlers.size).toBe(0);
     expect(env.player.listenerCount()).toBe(0);
     expect(env.player.disposed).toBe(true);
-    expect(env.app.owner.ended).toBe(true);
     expect(env.exits).toEqual(network === 'none' ? [0] : []);
+    if (thenUnload) {
+      // Leaving keeps the lifecycle's listener for the unload that it brings.
+      expect(env.lifecycle.all.size).toBe(1);
+      env.lifecycle.emit('detached');
+    }
+    expect(env.lifecycle.all.size).toBe(0);
+    expect(env.app.owner.ended).toBe(true);
+    expect(env.lines).toContain('the application mustbe closed!');
 
     // Answers still out and the network coming back start nothing again.
     const requests = server.requests.length;

@@ -8,8 +8,6 @@ import { _HomeState, type HomeSettings } from '../pages/home/home-state.ts';
 import { StripRecovery } from '../pages/home/strip-recovery.ts';
 import type { AppExit } from '../platform/app-exit.ts';
 import type { Connectivity } from '../platform/connectivity.ts';
-import type { Lifecycle } from '../platform/lifecycle.ts';
-import type { Unsubscribe } from '../platform/observable.ts';
 import type { SessionHandler } from '../platform/media-session.ts';
 import type { StationRecord } from '../model/station-record.ts';
 import type { StationCatalogue } from '../services/station-catalogue.ts';
@@ -36,22 +34,20 @@ export interface HomeWiring {
 /** Makes the home screen's parts and runs its start-up steps; the owner ends them all. */
 export function openHome(wiring: HomeWiring, requestRedraw: () => void): HomeParts {
   const { owner, platform, random } = wiring;
-  // Every listener the home screen's parts put on the platform goes when the app ends, the
-  // ones a part keeps until something that never comes (a dialog closed by back) included.
-  const owned =
-    <A extends unknown[]>(listen: (...args: A) => Unsubscribe) =>
-    (...args: A): Unsubscribe => {
-      const stop = listen(...args);
-      owner.adopt(stop);
-      return stop;
-    };
+  // Every listener the home screen's parts put on the network's return goes when the app ends,
+  // one a part keeps until something that never comes (a dialog closed by back) included.
   const { onReturn } = wiring.home.connectivity;
   const connectivity: Connectivity = {
     check: () => wiring.home.connectivity.check(),
-    ...(onReturn && { onReturn: owned((callback) => onReturn(callback)) }),
+    ...(onReturn && {
+      onReturn: (callback: () => void) => {
+        const stop = onReturn(callback);
+        owner.adopt(stop);
+        return stop;
+      },
+    }),
   };
-  const lifecycle: Lifecycle = { listen: owned((l) => wiring.home.lifecycle.listen(l)) };
-  const home = { ...wiring.home, connectivity, lifecycle };
+  const home = { ...wiring.home, connectivity };
   const playback = wiring.playback();
   owner.adopt(() => playback.end());
   const networkReturns = (callback: () => void) => connectivity.onReturn?.(callback) ?? (() => {});
@@ -63,7 +59,7 @@ export function openHome(wiring: HomeWiring, requestRedraw: () => void): HomePar
   // Leaving with "Salir" ends every part before the page goes.
   const appExit: AppExit = {
     exit: (code) => {
-      owner.end();
+      owner.leave();
       home.appExit.exit(code);
     },
     restart: () => home.appExit.restart(),
@@ -80,7 +76,9 @@ export function openHome(wiring: HomeWiring, requestRedraw: () => void): HomePar
     endApp: () => owner.end(),
     random,
   });
-  owner.adopt(() => state.dispose());
+  // "Salir" stops its work; its lifecycle listener hears the unload that leaving brings.
+  owner.adopt(() => state.leave());
+  owner.adoptUntilUnload(() => state.dispose());
   const features = new HomeFeatures(state, {
     ...platform,
     ...home,

@@ -165,12 +165,17 @@ export class _HomeState {
     this._lifecycle.react(state);
   }
 
-  /** Stops both polls and every listener; answers still out are dropped. */
-  dispose(): void {
+  /** Stops both polls and following what plays; answers still out are dropped. */
+  leave(): void {
     this._songPoll.stop();
     this._schedulePoll.stop();
-    this._lifecycle.dispose();
     this._switch.dispose();
+  }
+
+  /** As `leave`, and stops hearing the lifecycle. */
+  dispose(): void {
+    this.leave();
+    this._lifecycle.dispose();
   }
 
   /** Assigns in order, then asks for a redraw; a failing assignment keeps the earlier ones. */
