@@ -10,7 +10,7 @@ import { StationRecord } from '../src/model/station-record.ts';
 import type { _HomeState, HomeSettings } from '../src/pages/home/home-state.ts';
 import { Home } from '../src/pages/home/home.tsx';
 import { AppOwner } from '../src/app/app-owner.ts';
-import { openHome } from '../src/app/home-wiring.ts';
+import { wireHome } from '../src/app/home-wiring.ts';
 import type { StationRecord as Station } from '../src/model/station-record.ts';
 import type { Unsubscribe } from '../src/platform/observable.ts';
 import type { ReportUncaught } from '../src/platform/console.ts';
@@ -222,8 +222,9 @@ export function homeStates(
     playback: screens.pageManager,
     loadStations: options.loadStations ?? (() => new Promise<never>(() => {})),
   };
+  const wired = wireHome(wiring);
   const open = (requestRedraw: () => void) => {
-    const parts = openHome(wiring, requestRedraw);
+    const parts = wired.openHome(requestRedraw);
     created.push(parts.state);
     return parts;
   };

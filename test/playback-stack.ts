@@ -13,6 +13,7 @@ import type { Timers } from '../src/platform/timers.ts';
 import { MyAudioHandler } from '../src/services/audio-handler.ts';
 import { PlaylistRepository } from '../src/services/playlist-repository.ts';
 import { StationCatalogue } from '../src/services/station-catalogue.ts';
+import { RetryLater } from '../src/platform/retry-later.ts';
 
 /** The same catalogue at every fetch; `onFetch` hears each one. */
 export class FixedPlaylist extends PlaylistRepository {
@@ -91,9 +92,12 @@ export function playbackStack(options: PlaybackStackOptions = {}) {
       },
       catalogue: stations,
       reportUncaught: report,
-      timers: options.timers ?? browserTimers,
-      networkReturns: options.networkReturns,
-      random: () => 0.5,
+      createRetry: () =>
+        new RetryLater({
+          timers: options.timers ?? browserTimers,
+          networkReturns: options.networkReturns,
+          random: () => 0.5,
+        }),
     }));
   return { player, lines, console, handler, stations, pageManager };
 }

@@ -14,16 +14,12 @@ import type { HttpClient } from '../platform/http.ts';
 import type { Launcher } from '../platform/launcher.ts';
 import type { MediaSessionService, QueueItem } from '../platform/media-session.ts';
 import type { DisposablePlayer } from '../platform/player.ts';
-import { browserConnectivity } from '../platform/browser/connectivity.ts';
-import type { Connectivity } from '../platform/connectivity.ts';
 import { browserClock, browserTimers } from '../platform/browser/timers.ts';
 import type { Clock, Timers } from '../platform/timers.ts';
 
 export interface AppPlatform {
   /** Called once, by the media session's handler factory: the player with default settings. */
   readonly createPlayer: () => DisposablePlayer<QueueItem>;
-  /** The network state, and when it returns: the start's catalogue load waits for it too. */
-  readonly connectivity: Connectivity;
   readonly mediaSession: MediaSessionService;
   readonly http: HttpClient;
   readonly dns: DnsResolver;
@@ -43,7 +39,6 @@ export function createBrowserPlatform(config: PlatformSettings): AppPlatform {
   let player: DisposablePlayer<QueueItem> | null = null;
   return {
     createPlayer: () => (player = new BrowserStreamPlayer<QueueItem>()),
-    connectivity: browserConnectivity(),
     mediaSession: new BrowserMediaSession(),
     http,
     dns: new DohResolver(http, config.dnsResolverUrl),

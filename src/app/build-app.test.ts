@@ -16,7 +16,7 @@ import type { Timers } from '../platform/timers.ts';
 import type { DisposablePlayer } from '../platform/player.ts';
 import { ServiceLocator } from '../services/service-locator.ts';
 import { startApp } from './build-app.ts';
-import { openHome } from './home-wiring.ts';
+import { wireHome } from './home-wiring.ts';
 
 class OwnedFakePlayer extends FakeStreamPlayer<QueueItem> implements DisposablePlayer<QueueItem> {
   disposed = false;
@@ -126,7 +126,6 @@ async function startedApp(network: NetworkState) {
     config,
     {
       createPlayer: () => player,
-      connectivity,
       mediaSession: new BrowserMediaSession({
         mediaSession: system as unknown as MediaSession,
         createMetadata: (init) => init as MediaMetadata,
@@ -142,25 +141,18 @@ async function startedApp(network: NetworkState) {
     },
     async () => (parts) => ({
       Home: () => null,
-      openHome: (requestRedraw) =>
-        openHome(
-          {
-            ...parts,
-            home: {
-              connectivity,
-              lifecycle: { listen: lifecycle.listen },
-              storeVersion: () => ({
-                getVersionStatus: async () => null,
-                showUpdateDialog: () => {},
-              }),
-              dialogs,
-              appExit: { exit: (code) => void exits.push(code), restart: () => {} },
-              sharing: new RecordingSharing(),
-            },
-            random: () => 0.5,
-          },
-          requestRedraw,
-        ),
+      ...wireHome({
+        ...parts,
+        home: {
+          connectivity,
+          lifecycle: { listen: lifecycle.listen },
+          storeVersion: () => ({ getVersionStatus: async () => null, showUpdateDialog: () => {} }),
+          dialogs,
+          appExit: { exit: (code) => void exits.push(code), restart: () => {} },
+          sharing: new RecordingSharing(),
+        },
+        random: () => 0.5,
+      }),
     }),
     new ServiceLocator(),
   );

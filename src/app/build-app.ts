@@ -49,6 +49,7 @@ export async function startApp(
   const catalogueDeps = { api, dns: platform.dns, console, probeHost: config.probeHost };
   const stations = new StationCatalogue();
   let player: DisposablePlayer<QueueItem> | null = null;
+  let home: HomeCode | null = null;
   owner.adopt(() => player?.dispose());
   await setupServiceLocator({
     locator,
@@ -61,8 +62,8 @@ export async function startApp(
     playback: {
       catalogue: stations,
       reportUncaught,
-      timers,
-      networkReturns: (callback) => platform.connectivity.onReturn?.(callback) ?? (() => {}),
+      // Asked for only once the home screen has started the catalogue's load.
+      createRetry: () => home!.createRetry(),
     },
   });
   // Taken from the registry once; from here on every part gets what it needs handed in.
@@ -71,7 +72,6 @@ export async function startApp(
     throw new Error('The media session built no MyAudioHandler');
   owner.adopt(() => handler.dispose());
   owner.adopt(() => platform.mediaSession.dispose?.());
-  let home: HomeCode | null = null;
   let loading: Promise<ComponentType> | null = null;
   const env: HomeEnv = {
     timers,

@@ -3,6 +3,7 @@
 import type { AppConfig } from '../config.ts';
 import type { AppExit } from '../platform/app-exit.ts';
 import { browserAppExit } from '../platform/browser/app-exit.ts';
+import { browserConnectivity } from '../platform/browser/connectivity.ts';
 import { BrowserDialogs } from '../platform/browser/dialogs.tsx';
 import { browserLifecycle } from '../platform/browser/lifecycle.ts';
 import { browserSharing } from '../platform/browser/sharing.ts';
@@ -32,7 +33,7 @@ export function createHomePlatform(
 ): HomePlatform {
   const dialogs = new BrowserDialogs();
   return {
-    connectivity: platform.connectivity,
+    connectivity: browserConnectivity(),
     lifecycle: browserLifecycle(),
     storeVersion: browserStoreVersionFactory({
       http: platform.http,

@@ -8,6 +8,7 @@ import { _HomeState, type HomeSettings } from '../pages/home/home-state.ts';
 import { StripRecovery } from '../pages/home/strip-recovery.ts';
 import type { AppExit } from '../platform/app-exit.ts';
 import type { Connectivity } from '../platform/connectivity.ts';
+import { RetryLater, type Retry, type RetryDeps } from '../platform/retry-later.ts';
 import type { SessionHandler } from '../platform/media-session.ts';
 import type { StationRecord } from '../model/station-record.ts';
 import type { StationCatalogue } from '../services/station-catalogue.ts';
@@ -31,8 +32,14 @@ export interface HomeWiring {
   readonly random?: () => number;
 }
 
-/** Makes the home screen's parts and runs its start-up steps; the owner ends them all. */
-export function openHome(wiring: HomeWiring, requestRedraw: () => void): HomeParts {
+/** What the home screen's code brings: its parts, and the retries of the catalogue's load. */
+export interface HomeWired {
+  /** Makes the home screen's parts and runs its start-up steps; the owner ends them all. */
+  openHome(requestRedraw: () => void): HomeParts;
+  createRetry(): Retry;
+}
+
+export function wireHome(wiring: HomeWiring): HomeWired {
   const { owner, platform, random } = wiring;
   // Every listener the home screen's parts put on the network's return goes when the app ends,
   // one a part keeps until something that never comes (a dialog closed by back) included.
@@ -48,10 +55,23 @@ export function openHome(wiring: HomeWiring, requestRedraw: () => void): HomePar
     }),
   };
   const home = { ...wiring.home, connectivity };
+  const networkReturns = (callback: () => void) => connectivity.onReturn?.(callback) ?? (() => {});
+  return {
+    openHome: (requestRedraw) =>
+      openHome(
+        { ...wiring, home },
+        { timers: platform.timers, networkReturns, random },
+        requestRedraw,
+      ),
+    createRetry: () => new RetryLater({ timers: platform.timers, networkReturns, random }),
+  };
+}
+
+function openHome(wiring: HomeWiring, retry: RetryDeps, requestRedraw: () => void): HomeParts {
+  const { owner, platform, home, random } = wiring;
   const playback = wiring.playback();
   owner.adopt(() => playback.end());
-  const networkReturns = (callback: () => void) => connectivity.onReturn?.(callback) ?? (() => {});
-  const recovery = { timers: platform.timers, redraw: requestRedraw, networkReturns, random };
+  const recovery = { ...retry, redraw: requestRedraw };
   const stationsRecovery = new StripRecovery(recovery);
   const blocksRecovery = new StripRecovery(recovery);
   owner.adopt(() => stationsRecovery.dispose());

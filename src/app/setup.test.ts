@@ -15,6 +15,7 @@ import { setupServiceLocator } from './setup.ts';
 import { reportUncaught } from '../platform/browser/console.ts';
 import { browserClock, browserTimers } from '../platform/browser/timers.ts';
 import { StationCatalogue } from '../services/station-catalogue.ts';
+import { RetryLater } from '../platform/retry-later.ts';
 import { StationApi } from '../services/station-api.ts';
 
 /** The real registry, telling what was registered and which lazy factories ran. */
@@ -60,7 +61,11 @@ function startUp(mediaSession: MediaSessionService) {
       console,
       probeHost: 'example.com',
     },
-    playback: { catalogue: new StationCatalogue(), reportUncaught, timers: browserTimers },
+    playback: {
+      catalogue: new StationCatalogue(),
+      reportUncaught,
+      createRetry: () => new RetryLater({ timers: browserTimers }),
+    },
   });
   return { locator, player, console, started };
 }

@@ -1,11 +1,10 @@
 import { ButtonState, PlayButtonNotifier } from '../notifiers/play-button-notifier.ts';
 import type { ReportUncaught } from '../platform/console.ts';
 import { textForm } from '../platform/codecs/json.ts';
-import { BackOff } from '../platform/codecs/recovery-policy.ts';
 import { isTransportFailure } from '../platform/errors.ts';
 import { PlaybackPhase, type QueueItem, type SessionState } from '../platform/media-session.ts';
 import type { ObservableValue, Unsubscribe } from '../platform/observable.ts';
-import { firedTimer, type Timer, type Timers } from '../platform/timers.ts';
+import type { Retry } from '../platform/retry-later.ts';
 import { runUnwaited } from '../platform/unwaited.ts';
 import type { MyAudioHandler } from '../services/audio-handler.ts';
 import type { PlaylistRepository } from '../services/playlist-repository.ts';
@@ -19,12 +18,11 @@ export interface PageManagerDeps {
   /** Told of every station the queue loads, so the screen can name what plays. */
   readonly catalogue: StationCatalogue;
   readonly reportUncaught: ReportUncaught;
-  /** For the next try of a catalogue load that failed on the network. */
-  readonly timers: Timers;
-  /** Tells when the browser reports the network back. */
-  readonly networkReturns?: (callback: () => void) => Unsubscribe;
-  /** The dice of the retry back-off; Math.random unless a test fixes them. */
-  readonly random?: () => number;
+  /**
+   * When a catalogue load that got nothing is tried again; made at the first such load, which
+   * comes after the home screen's code (that brings it) has arrived.
+   */
+  readonly createRetry: () => Retry;
 }
 
 /** The playback controller the screens use: catalogue into the queue, state for the button. */
@@ -36,16 +34,12 @@ export class PageManager {
   private _stopFollowing: Unsubscribe | null = null;
   /** The listener paused since the last play: a late catalogue then starts nothing. */
   private _paused = false;
-  private readonly _backOff: BackOff;
-  private _retryTimer: Timer = firedTimer;
-  private _retryArmed = false;
-  private _stopWatchingNetwork: Unsubscribe | undefined;
+  private _retry: Retry | null = null;
   private _ended = false;
 
   constructor(private readonly _deps: PageManagerDeps) {
     this._audioHandler = _deps.handler;
     this.playButtonNotifier = new PlayButtonNotifier(_deps.reportUncaught);
-    this._backOff = new BackOff(undefined, _deps.random);
   }
 
   /** What plays: the one account of the current station, which the screen follows. */
@@ -76,7 +70,7 @@ export class PageManager {
     }
     if (this._ended) return;
     if (gaveUp) this._retryLater();
-    else this._delivered();
+    else this._retry?.reset();
     this._deps.catalogue.take(stations);
     if (atStart) {
       await this._append(stations.map(stationToQueueItem), 'as-start');
@@ -89,27 +83,14 @@ export class PageManager {
   }
 
   private _retryLater(): void {
-    if (this._ended || this._retryArmed) return;
-    this._retryArmed = true;
-    this._stopWatchingNetwork ??= this._deps.networkReturns?.(() => {
-      if (this._retryArmed) this._retryNow();
-    });
-    this._retryTimer = this._deps.timers.start(this._backOff.next(), () => this._retryNow());
-  }
-
-  private _retryNow(): void {
-    this._retryTimer.cancel();
-    this._retryArmed = false;
-    runUnwaited(async () => {
-      await this._loadPlaylist(false);
-      this._listenToPlaybackState();
-    }, this._deps.reportUncaught);
-  }
-
-  private _delivered(): void {
-    this._backOff.reset();
-    this._stopWatchingNetwork?.();
-    this._stopWatchingNetwork = undefined;
+    if (this._ended) return;
+    this._retry ??= this._deps.createRetry();
+    this._retry.schedule(() =>
+      runUnwaited(async () => {
+        await this._loadPlaylist(false);
+        this._listenToPlaybackState();
+      }, this._deps.reportUncaught),
+    );
   }
 
   /** Appends in the handler's list order; entries that failed to go in are forgotten. */
@@ -197,10 +178,7 @@ export class PageManager {
   /** The app has ended: no more tries of the catalogue, no more following. */
   end(): void {
     this._ended = true;
-    this._retryTimer.cancel();
-    this._retryArmed = false;
-    this._stopWatchingNetwork?.();
-    this._stopWatchingNetwork = undefined;
+    this._retry?.dispose();
     this._stopFollowing?.();
   }
 }
