@@ -55,15 +55,14 @@ export function wireHome(wiring: HomeWiring): HomeWired {
     }),
   };
   const home = { ...wiring.home, connectivity };
-  const networkReturns = (callback: () => void) => connectivity.onReturn?.(callback) ?? (() => {});
+  const retry: RetryDeps = {
+    timers: platform.timers,
+    networkReturns: (callback) => connectivity.onReturn?.(callback) ?? (() => {}),
+    random,
+  };
   return {
-    openHome: (requestRedraw) =>
-      openHome(
-        { ...wiring, home },
-        { timers: platform.timers, networkReturns, random },
-        requestRedraw,
-      ),
-    createRetry: () => new RetryLater({ timers: platform.timers, networkReturns, random }),
+    openHome: (requestRedraw) => openHome({ ...wiring, home }, retry, requestRedraw),
+    createRetry: () => new RetryLater(retry),
   };
 }
 
