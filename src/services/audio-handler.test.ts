@@ -309,6 +309,14 @@ describe('appendQueueItems and dispose', () => {
     expect(handler.currentItem.value).toBe(b);
   });
 
+  it('into an empty queue publishes the entry the player made current', async () => {
+    const { handler } = setUp();
+    await settle();
+    await handler.appendQueueItems([a, b]);
+    await settle();
+    expect(handler.currentItem.value).toBe(a);
+  });
+
   it('adds nothing when one item has no stream address', async () => {
     const { player, handler } = await withQueue();
     await expect(handler.appendQueueItems([station('d'), station('e', {})])).rejects.toThrow(/url/);

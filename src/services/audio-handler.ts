@@ -129,6 +129,8 @@ export class MyAudioHandler extends SessionHandler {
   private readonly _clock: Clock;
   private readonly _reportUncaught: ReportUncaught;
   private readonly _stopListening: Unsubscribe[];
+  /** The list position the player reported last. */
+  private _reportedIndex: number | null = null;
 
   constructor(player: StreamPlayer<QueueItem>, deps: HandlerDeps) {
     // The player and its list come before the base values.
@@ -180,14 +182,20 @@ export class MyAudioHandler extends SessionHandler {
 
   private _listenForCurrentSongIndexChanges(): Unsubscribe {
     return this._player.onCurrentIndex((index) => {
-      const queue = this.queue.value;
-      if (index === null || queue.length === 0) return;
-      const position = this._playOrderPosition(index);
-      if (position === undefined) return;
-      const item = queue[position];
-      if (item === undefined) return;
-      this.currentItem.set(item);
+      this._reportedIndex = index;
+      this._publishCurrentItem();
     });
+  }
+
+  private _publishCurrentItem(): void {
+    const index = this._reportedIndex;
+    const queue = this.queue.value;
+    if (index === null || queue.length === 0) return;
+    const position = this._playOrderPosition(index);
+    if (position === undefined) return;
+    const item = queue[position];
+    if (item === undefined) return;
+    this.currentItem.set(item);
   }
 
   private _listenForSequenceStateChanges(): Unsubscribe {
@@ -251,7 +259,9 @@ export class MyAudioHandler extends SessionHandler {
   async appendQueueItems(items: readonly QueueItem[]): Promise<void> {
     const sources = items.map((item) => this._createAudioSource(item));
     await this._playlist.addAll(sources);
-    this.queue.set(Object.freeze([...this.queue.value, ...items]));
+    this.queue.set(this._playerQueue());
+    // Into an empty queue the player may have reported its first entry before the queue held it.
+    if (this.currentItem.value === null) this._publishCurrentItem();
   }
 
   override async skipToQueueItem(index: number): Promise<void> {
