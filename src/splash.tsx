@@ -17,7 +17,7 @@ class _SplashState {
 
   async _navigateToHome(): Promise<void> {
     await new Promise<void>((resolve) => this.env.timers.start(SPLASH_DELAY_MS, resolve));
-    // Asked for when the splash painted: long there by now.
+    // Asked for when the splash painted: long there by now, unless the network went with the load.
     const Home = await this.env.loadHomePage();
     if (!this.mounted) throw new Error('The splash was torn down: there is no page to replace');
     this.route.replace(() => <Home />);
@@ -35,8 +35,8 @@ export function Splash() {
     return created;
   });
   useEffect(() => {
-    // Effects run once the splash has painted. A failure here is tried again when the wait ends.
-    env.loadHomePage().catch(() => {});
+    // Effects run once the splash has painted.
+    env.prefetchHomePage();
     return () => {
       state.mounted = false;
     };

@@ -78,6 +78,7 @@ export function testScreens(
     openHome: () => {
       throw new Error('no home screen in this test');
     },
+    prefetchHomePage: () => {},
     loadHomePage: () => Promise.resolve(Home),
     ...overrides,
   };

@@ -131,6 +131,7 @@ describe('MyApp', () => {
       console,
       // The splash waits; the home screen never comes in this test.
       timers: { start: () => ({ cancel() {} }), now: () => 0 },
+      prefetchHomePage: () => {},
       loadHomePage: () => new Promise(() => {}),
       reportUncaught: (error: unknown) => {
         throw error;

@@ -2,7 +2,7 @@ import { useLayoutEffect } from 'preact/hooks';
 import { BRAND_RED } from '../brand.ts';
 import { Screens } from './screens.tsx';
 import type { HomeEnv } from '../pages/home/home-env.ts';
-import { dialogConsumesBack } from '../platform/browser/dialog-back.ts';
+import { dialogConsumesBack } from '../platform/browser/dialogs.tsx';
 import type { AppConsole } from '../platform/console.ts';
 
 export const APP_TITLE = 'Radio Brisolta';

@@ -1,14 +1,12 @@
-// The browser adapters of the start-up and the catalogue loads, built once from the build
-// settings; those only the home screen uses come with its code (home-platform.ts). The rest of
-// the app sees only the interfaces.
+// The browser adapters of the start-up, built once from the build settings; those only the home
+// screen uses, the catalogue's look-up included, come with its code (home-code.ts,
+// home-platform.ts). The rest of the app sees only the interfaces.
 import type { AppConfig } from '../config.ts';
 import { browserLauncher } from '../platform/browser/launcher.ts';
 import { BrowserMediaSession } from '../platform/browser/media-session.ts';
 import { BrowserStreamPlayer } from '../platform/browser/player.ts';
 import { browserConsole, reportUncaught } from '../platform/browser/console.ts';
 import type { AppConsole, ReportUncaught } from '../platform/console.ts';
-import { DohResolver } from '../platform/browser/dns.ts';
-import type { DnsResolver } from '../platform/dns.ts';
 import { fetchHttpClient } from '../platform/browser/http.ts';
 import type { HttpClient } from '../platform/http.ts';
 import type { Launcher } from '../platform/launcher.ts';
@@ -22,7 +20,6 @@ export interface AppPlatform {
   readonly createPlayer: () => DisposablePlayer<QueueItem>;
   readonly mediaSession: MediaSessionService;
   readonly http: HttpClient;
-  readonly dns: DnsResolver;
   readonly timers: Timers;
   readonly clock: Clock;
   readonly console: AppConsole;
@@ -32,7 +29,7 @@ export interface AppPlatform {
   readonly stopPlayer: () => void;
 }
 
-export type PlatformSettings = Pick<AppConfig, 'dnsResolverUrl' | 'chatBaseUrl'>;
+export type PlatformSettings = Pick<AppConfig, 'chatBaseUrl'>;
 
 export function createBrowserPlatform(config: PlatformSettings): AppPlatform {
   const http = fetchHttpClient;
@@ -41,7 +38,6 @@ export function createBrowserPlatform(config: PlatformSettings): AppPlatform {
     createPlayer: () => (player = new BrowserStreamPlayer<QueueItem>()),
     mediaSession: new BrowserMediaSession(),
     http,
-    dns: new DohResolver(http, config.dnsResolverUrl),
     timers: browserTimers,
     clock: browserClock,
     console: browserConsole,

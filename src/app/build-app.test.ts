@@ -14,7 +14,9 @@ import type { LifecycleState } from '../platform/lifecycle.ts';
 import type { QueueItem } from '../platform/media-session.ts';
 import type { Timers } from '../platform/timers.ts';
 import type { DisposablePlayer } from '../platform/player.ts';
+import { DemoPlaylist, getRadios } from '../services/demo-playlist.ts';
 import { ServiceLocator } from '../services/service-locator.ts';
+import { StationApi } from '../services/station-api.ts';
 import { startApp } from './build-app.ts';
 import { wireHome } from './home-wiring.ts';
 
@@ -122,6 +124,13 @@ async function startedApp(network: NetworkState) {
   const exits: number[] = [];
   const lines: string[] = [];
   const uncaught: unknown[] = [];
+  const api = new StationApi(client, origin, 'k'.repeat(60));
+  const catalogue = {
+    api,
+    dns: { lookup: async () => ['127.0.0.1'] },
+    console: { log: (line: string) => void lines.push(line) },
+    probeHost: 'example.com',
+  };
   const app = await startApp(
     config,
     {
@@ -131,7 +140,6 @@ async function startedApp(network: NetworkState) {
         createMetadata: (init) => init as MediaMetadata,
       }),
       http: client,
-      dns: { lookup: async () => ['127.0.0.1'] },
       timers,
       clock: browserClock,
       console: { log: (line) => void lines.push(line) },
@@ -141,8 +149,11 @@ async function startedApp(network: NetworkState) {
     },
     async () => (parts) => ({
       Home: () => null,
+      createPlaylist: () => new DemoPlaylist(catalogue),
       ...wireHome({
         ...parts,
+        api,
+        loadStations: (onGaveUp) => getRadios(catalogue, onGaveUp),
         home: {
           connectivity,
           lifecycle: { listen: lifecycle.listen },
@@ -154,6 +165,12 @@ async function startedApp(network: NetworkState) {
         random: () => 0.5,
       }),
     }),
+    // Fetched once, at once: a failed fetch of the code is the loader's own test's.
+    (fetch) => {
+      let code: ReturnType<typeof fetch> | null = null;
+      const load = () => (code ??= fetch());
+      return { prefetch: () => void load(), load };
+    },
     new ServiceLocator(),
   );
   await app.env.loadHomePage();

@@ -1,12 +1,13 @@
 // What main builds: the browser's start-up adapters, the playback stack in the locator, and the
 // screens' environment over them. The home screen's code and its own adapters come later, in a
 // chunk of their own (home-code.ts).
-import type { ComponentType } from 'preact';
 import type { AppConfig } from '../config.ts';
 import type { HomeEnv } from '../pages/home/home-env.ts';
-import { getRadios } from '../services/playlist-repository.ts';
+import { showNoConnectionDialog } from '../pages/home/start-guards.ts';
+import { browserAppExit } from '../platform/browser/app-exit.ts';
+import { browserConnectivity } from '../platform/browser/connectivity.ts';
+import { BrowserDialogs } from '../platform/browser/dialogs.tsx';
 import { ServiceLocator } from '../services/service-locator.ts';
-import { StationApi } from '../services/station-api.ts';
 import { StationCatalogue } from '../services/station-catalogue.ts';
 import { SessionHandler } from '../platform/media-session.ts';
 import { MyAudioHandler } from '../services/audio-handler.ts';
@@ -16,6 +17,7 @@ import type { DisposablePlayer } from '../platform/player.ts';
 import { AppOwner } from './app-owner.ts';
 import { createBrowserPlatform, type AppPlatform } from './browser-platform.ts';
 import type { HomeCode, HomeCodeParts } from './home-code.ts';
+import { HomeCodeLoader } from './home-code-loader.ts';
 import { setupServiceLocator } from './setup.ts';
 
 /** The app as main builds it: the screens' environment, and the owner that ends it all. */
@@ -27,9 +29,31 @@ export interface App {
 /** The home screen's code, fetched after the splash has painted. */
 export type LoadHomeCode = () => Promise<(parts: HomeCodeParts) => HomeCode>;
 
+/** Fetches the home screen's code, tried again until it comes; a test's fetches at once. */
+export type HomeCodeFetcher = (fetch: () => Promise<HomeCode>) => {
+  prefetch(): void;
+  load(): Promise<HomeCode>;
+};
+
 export function buildApp(config: AppConfig): Promise<App> {
-  return startApp(config, createBrowserPlatform(config), () =>
-    import('./home-code.ts').then((m) => m.homeCode),
+  const platform = createBrowserPlatform(config);
+  // What the splash needs when the chunk cannot come is here, in the first load.
+  const fetcher: HomeCodeFetcher = (fetch) =>
+    new HomeCodeLoader({
+      fetch,
+      timers: platform.timers,
+      networkReturns: browserConnectivity().onReturn,
+      showNoConnection: () =>
+        showNoConnectionDialog({
+          dialogs: new BrowserDialogs(),
+          appExit: browserAppExit({ stopPlayback: platform.stopPlayer }),
+        }),
+    });
+  return startApp(
+    config,
+    platform,
+    () => import('./home-code.ts').then((m) => m.homeCode),
+    fetcher,
   );
 }
 
@@ -41,12 +65,11 @@ export async function startApp(
   config: AppConfig,
   platform: AppPlatform,
   loadHomeCode: LoadHomeCode,
+  fetcher: HomeCodeFetcher,
   locator: ServiceLocator = ServiceLocator.instance,
 ): Promise<App> {
   const { console, reportUncaught, timers, launcher } = platform;
   const owner = new AppOwner(reportUncaught);
-  const api = new StationApi(platform.http, config.contentBaseUrl, config.contentAccessKey);
-  const catalogueDeps = { api, dns: platform.dns, console, probeHost: config.probeHost };
   const stations = new StationCatalogue();
   let player: DisposablePlayer<QueueItem> | null = null;
   let home: HomeCode | null = null;
@@ -58,7 +81,8 @@ export async function startApp(
     console,
     clock: platform.clock,
     reportUncaught,
-    catalogue: catalogueDeps,
+    // Looked up first by the home screen's start, when its code has come.
+    createPlaylist: () => home!.createPlaylist(),
     playback: {
       catalogue: stations,
       reportUncaught,
@@ -72,7 +96,20 @@ export async function startApp(
     throw new Error('The media session built no MyAudioHandler');
   owner.adopt(() => handler.dispose());
   owner.adopt(() => platform.mediaSession.dispose?.());
-  let loading: Promise<ComponentType> | null = null;
+  const homeCode = fetcher(() =>
+    loadHomeCode().then(
+      (homeCodeOf) =>
+        (home = homeCodeOf({
+          config,
+          platform,
+          owner,
+          handler,
+          stations,
+          // Built at the home screen's set-up, as the start-up promises.
+          playback: () => locator.lookup(PageManager),
+        })),
+    ),
+  );
   const env: HomeEnv = {
     timers,
     console,
@@ -81,25 +118,8 @@ export async function startApp(
     reportUncaught,
     // Called by the home screen, which exists only once its code has arrived.
     openHome: (requestRedraw) => home!.openHome(requestRedraw),
-    loadHomePage: () =>
-      (loading ??= loadHomeCode().then(
-        (homeCode) =>
-          (home = homeCode({
-            config,
-            platform,
-            owner,
-            api,
-            handler,
-            stations,
-            // Built at the home screen's set-up, as the start-up promises.
-            playback: () => locator.lookup(PageManager),
-            loadStations: (onGaveUp) => getRadios(catalogueDeps, onGaveUp),
-          })).Home,
-        (error: unknown) => {
-          loading = null;
-          throw error;
-        },
-      )),
+    prefetchHomePage: () => homeCode.prefetch(),
+    loadHomePage: () => homeCode.load().then((code) => code.Home),
   };
   return { env, owner };
 }

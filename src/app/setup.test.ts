@@ -9,7 +9,8 @@ import {
   type QueueItem,
 } from '../platform/media-session.ts';
 import { MyAudioHandler } from '../services/audio-handler.ts';
-import { DemoPlaylist, PlaylistRepository } from '../services/playlist-repository.ts';
+import { DemoPlaylist } from '../services/demo-playlist.ts';
+import { PlaylistRepository } from '../services/playlist-repository.ts';
 import { ServiceLocator, type ServiceKey } from '../services/service-locator.ts';
 import { setupServiceLocator } from './setup.ts';
 import { reportUncaught } from '../platform/browser/console.ts';
@@ -55,12 +56,13 @@ function startUp(mediaSession: MediaSessionService) {
     console,
     clock: browserClock,
     reportUncaught,
-    catalogue: {
-      api: new StationApi(http, 'http://127.0.0.1:1', 'key'),
-      dns,
-      console,
-      probeHost: 'example.com',
-    },
+    createPlaylist: () =>
+      new DemoPlaylist({
+        api: new StationApi(http, 'http://127.0.0.1:1', 'key'),
+        dns,
+        console,
+        probeHost: 'example.com',
+      }),
     playback: {
       catalogue: new StationCatalogue(),
       reportUncaught,

@@ -1,16 +1,15 @@
 import { PageManager, type PageManagerDeps } from '../controllers/page-manager.ts';
 import { SessionHandler } from '../platform/media-session.ts';
 import { initAudioService, type AudioServiceDeps } from '../services/audio-handler.ts';
-import {
-  DemoPlaylist,
-  PlaylistRepository,
-  type CatalogueDeps,
-} from '../services/playlist-repository.ts';
+import { PlaylistRepository } from '../services/playlist-repository.ts';
 import { ServiceLocator } from '../services/service-locator.ts';
 
 export interface StartupDeps extends AudioServiceDeps {
-  /** What the catalogue loader needs; the DemoPlaylist is built from it at its first lookup. */
-  readonly catalogue: CatalogueDeps;
+  /**
+   * Builds the DemoPlaylist at its first lookup, which the home screen's start makes: its code
+   * comes with the home screen's, not in the first load.
+   */
+  readonly createPlaylist: () => PlaylistRepository;
   /** What the PageManager takes besides the handler and the catalogue source. */
   readonly playback: Omit<PageManagerDeps, 'handler' | 'playlist'>;
   /** The registry to fill; the process-wide one unless a test brings its own. */
@@ -23,7 +22,7 @@ export async function setupServiceLocator(deps: StartupDeps): Promise<void> {
   const handler = await initAudioService(deps);
   // The handler first: the PageManager is built with it.
   locator.registerInstance(SessionHandler, handler);
-  locator.registerLazy(PlaylistRepository, () => new DemoPlaylist(deps.catalogue));
+  locator.registerLazy(PlaylistRepository, deps.createPlaylist);
   locator.registerLazy(
     PageManager,
     () =>

@@ -14,8 +14,13 @@ export interface ScreensEnv {
   /** Where errors of taps, presses and unwaited work go: the console, as uncaught errors. */
   readonly reportUncaught: ReportUncaught;
   /**
-   * The home screen's page. Its code comes apart from the splash's, asked for once the splash
-   * has painted, so that it is there when the splash ends; a failed fetch is tried again.
+   * Starts fetching the home screen's code, which comes apart from the splash's; asked for once
+   * the splash has painted, so that it is there when the splash ends.
+   */
+  prefetchHomePage(): void;
+  /**
+   * The home screen's page, once its code has come. Until then a failed fetch is tried again,
+   * and the no-connection dialog stands over the splash.
    */
   loadHomePage(): Promise<ComponentType>;
 }

@@ -1,6 +1,5 @@
 import { ButtonState, PlayButtonNotifier } from '../notifiers/play-button-notifier.ts';
 import type { ReportUncaught } from '../platform/console.ts';
-import { textForm } from '../platform/codecs/json.ts';
 import { isTransportFailure } from '../platform/errors.ts';
 import { PlaybackPhase, type QueueItem, type SessionState } from '../platform/media-session.ts';
 import type { ObservableValue, Unsubscribe } from '../platform/observable.ts';
@@ -188,7 +187,7 @@ export class PageManager {
  * urlStreaming, imagen; an "imagen" that is no usable address gives no artwork.
  */
 export function stationToQueueItem(station: StationRecord): QueueItem {
-  const id = textForm(station.id);
+  const id = station.idText;
   const album = station.eslogan;
   const title = station.nameOrEmpty;
   const url = station.urlStreaming;

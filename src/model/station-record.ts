@@ -1,7 +1,7 @@
 // The content service's record of one station. Each key is read where the app needs it, so a
 // bad key fails at that point and not before: the catalogue loader checks none of them.
 import { FormatError, KeyTypeError } from '../platform/errors.ts';
-import { kindOf, parseJson, type JsonValue } from '../platform/codecs/json.ts';
+import { kindOf, parseJson, textForm, type JsonValue } from '../platform/codecs/json.ts';
 import { BlockRecord } from './block-record.ts';
 import { JsonRecord } from './json-record.ts';
 import { SocialLinks } from './social-links.ts';
@@ -37,6 +37,11 @@ export class StationRecord extends JsonRecord {
   /** Whole number, as the service sends it; a missing id reads as null. */
   get id(): JsonValue {
     return this._value('id');
+  }
+
+  /** The id as it is printed and sent: its text form. */
+  get idText(): string {
+    return textForm(this.id);
   }
 
   get name(): string {

@@ -1,13 +1,12 @@
 // The stations every load has brought, by id: the strip, the queue and the screen all name a
 // station by its id, so what a tile shows, what the queue plays and what the screen says agree
 // whichever load answered last.
-import { textForm } from '../platform/codecs/json.ts';
 import type { StationRecord } from '../model/station-record.ts';
 
 /** The station's id as the queue writes it; null for a record that is no object. */
 export function stationKey(station: StationRecord): string | null {
   try {
-    return textForm(station.id);
+    return station.idText;
   } catch {
     return null;
   }

@@ -3,7 +3,7 @@
 import { mkdirSync } from 'node:fs';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
-import { launchChromium, phonePage, reloadOffline } from './browser.ts';
+import { launchChromium, OFFLINE_STARTS, phonePage, type ServiceWorkers } from './browser.ts';
 import { setFaults } from './demo-faults.ts';
 
 const appOrigin = inject('appOrigin');
@@ -36,8 +36,8 @@ interface Watch {
 }
 
 /** A phone page that records window.open calls, CSP violations and the audio elements played. */
-async function openApp() {
-  const app = await phonePage(browser);
+async function openApp(serviceWorkers?: ServiceWorkers) {
+  const app = await phonePage(browser, undefined, serviceWorkers);
   opened.push(app);
   await app.context.addInitScript(() => {
     const watch: Watch = { opened: [], csp: [], audios: [] };
@@ -209,13 +209,24 @@ describe('start', () => {
     expect((await box('.rb-artwork'))?.width).toBe(46);
   });
 
-  it('starts again without network from the service worker and reaches the connectivity check', async () => {
-    const { page, context } = await openApp();
-    await reloadOffline(page, context, appOrigin);
-    await page.getByRole('img', { name: 'Radio Brisolta' }).waitFor();
-    await page.getByRole('dialog', { name: 'Ops!' }).waitFor({ timeout: 20_000 });
-    expect(await page.locator('.rb-home').count()).toBe(1);
-    // Every icon the manifest names is in the precache, so an offline start misses none.
+  it.each(OFFLINE_STARTS)(
+    'starts without network $name and reaches the connectivity check',
+    async (offline) => {
+      const { page, context } = await openApp(offline.serviceWorkers);
+      await offline.start(page, context, appOrigin);
+      await page.getByRole('img', { name: 'Radio Brisolta' }).waitFor();
+      await page.getByRole('dialog', { name: 'Ops!' }).waitFor({ timeout: 20_000 });
+      expect(await page.locator('.rb-home').count()).toBe(offline.homeUnderDialog ? 1 : 0);
+      await page.screenshot({ path: `${SHOTS}/offline-start-${offline.serviceWorkers}.png` });
+    },
+  );
+
+  it('precaches every icon the manifest names, so an offline start misses none', async () => {
+    const { page } = await openApp();
+    await page.goto(`${appOrigin}/`);
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
     const missing = await page.evaluate(async () => {
       // The precache keys unhashed files with a revision in the query.
       const cachedAt = (href: string) => caches.match(href, { ignoreSearch: true });

@@ -39,6 +39,9 @@ export interface Viewport {
   readonly touch?: boolean;
 }
 
+/** Whether the page may register the service worker, or is a browser without one. */
+export type ServiceWorkers = 'allow' | 'block';
+
 /**
  * A window of that size whose console lines are collected in order, and whose CSP and Trusted
  * Types violations are reported to `takeViolations`: up to 600 wide (or `touch`) a phone (touch,
@@ -47,6 +50,7 @@ export interface Viewport {
 export async function phonePage(
   browser: Browser,
   viewport: Viewport = { width: 412, height: 915 },
+  serviceWorkers: ServiceWorkers = 'allow',
 ): Promise<{ context: BrowserContext; page: Page; lines: string[]; errors: string[] }> {
   const phone = viewport.touch ?? viewport.width <= 600;
   const context = await browser.newContext({
@@ -54,6 +58,7 @@ export async function phonePage(
     deviceScaleFactor: 1,
     hasTouch: phone,
     isMobile: phone,
+    serviceWorkers,
   });
   await context.exposeFunction('__reportViolation', (text: string) => void violations.push(text));
   await context.addInitScript(() => {
@@ -72,6 +77,63 @@ export async function phonePage(
   page.on('pageerror', (error) => errors.push(error.message));
   return { context, page, lines, errors };
 }
+
+/**
+ * Loses the network as the page asks for the home screen's code, right after the page itself
+ * has loaded; gives back what brings the network back.
+ */
+export async function loseNetworkAtHomeCode(page: Page, context: BrowserContext) {
+  let lost = false;
+  await page.route(/\/assets\/(home-code|stream-engines)-[\w-]+\.(js|css)$/, async (route) => {
+    if (!lost) {
+      lost = true;
+      await context.setOffline(true);
+    }
+    await route.abort('internetdisconnected');
+  });
+  return async () => {
+    await page.unrouteAll({ behavior: 'ignoreErrors' });
+    await context.setOffline(false);
+  };
+}
+
+export interface OfflineStart {
+  readonly name: string;
+  readonly serviceWorkers: ServiceWorkers;
+  /**
+   * Whether the home screen comes up under "Ops!", its code from the service worker (the
+   * network back then starts the app afresh); otherwise "Ops!" stands over the splash.
+   */
+  readonly homeUnderDialog: boolean;
+  /** Starts the app without network; gives back what brings the network back. */
+  start(page: Page, context: BrowserContext, appOrigin: string): Promise<() => Promise<void>>;
+}
+
+/**
+ * A start without network, both ways it happens: again, from the service worker; and in a
+ * browser without one, where only a network lost right after the page's load leaves a page.
+ */
+export const OFFLINE_STARTS: readonly OfflineStart[] = [
+  {
+    name: 'from the service worker',
+    serviceWorkers: 'allow',
+    homeUnderDialog: true,
+    async start(page, context, appOrigin) {
+      await reloadOffline(page, context, appOrigin);
+      return () => context.setOffline(false);
+    },
+  },
+  {
+    name: 'with service workers blocked',
+    serviceWorkers: 'block',
+    homeUnderDialog: false,
+    async start(page, context, appOrigin) {
+      const networkBack = await loseNetworkAtHomeCode(page, context);
+      await page.goto(`${appOrigin}/`);
+      return networkBack;
+    },
+  },
+];
 
 /** Loads the app once online so the service worker controls it, then reloads it offline. */
 export async function reloadOffline(page: Page, context: BrowserContext, appOrigin: string) {

@@ -3,7 +3,7 @@
 import { mkdirSync } from 'node:fs';
 import type { Browser, BrowserContext } from 'playwright-core';
 import { afterAll, afterEach, beforeAll } from 'vitest';
-import { launchChromium, phonePage, type Viewport } from './browser.ts';
+import { launchChromium, phonePage, type ServiceWorkers, type Viewport } from './browser.ts';
 
 /** Registers the file's hooks; `shots` is made before the first test for its screenshots. */
 export function fileBrowser(shots: string) {
@@ -19,8 +19,8 @@ export function fileBrowser(shots: string) {
   });
   return {
     /** A page as `phonePage` gives it, closed when the test ends. */
-    async open(viewport?: Viewport) {
-      const app = await phonePage(browser, viewport);
+    async open(viewport?: Viewport, serviceWorkers?: ServiceWorkers) {
+      const app = await phonePage(browser, viewport, serviceWorkers);
       contexts.push(app.context);
       return app;
     },

@@ -1,20 +1,31 @@
 // The two start guards in the built app, in real Chromium: the no-connection dialog and its
-// "Salir", the update dialog, and back closing a dialog before the root guard hears of it.
+// "Salir" (a start without network with and without a service worker, and the home screen's
+// code lost with the network), the update dialog, and back closing a dialog before the root
+// guard hears of it.
+import { mkdirSync } from 'node:fs';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import { version } from '../../package.json';
-import { launchChromium, phonePage } from './browser.ts';
+import {
+  launchChromium,
+  loseNetworkAtHomeCode,
+  OFFLINE_STARTS,
+  phonePage,
+  type ServiceWorkers,
+} from './browser.ts';
 import { setFaults } from './demo-faults.ts';
 
 const appOrigin = inject('appOrigin');
 const serviceOrigin = inject('serviceOrigin');
 const LISTING = `${serviceOrigin}/store/apps/details?id=com.velmora.appradiobrisolta&hl=en`;
 const CLOSED = 'Radio Brisolta se ha cerrado';
+const SHOTS = 'test-results/guards';
 
 let browser: Browser;
 const contexts: BrowserContext[] = [];
 
 beforeAll(async () => {
+  mkdirSync(SHOTS, { recursive: true });
   browser = await launchChromium();
 });
 afterAll(() => browser?.close());
@@ -27,8 +38,8 @@ afterEach(async () => {
 const storeLists = (version: string) => setFaults(serviceOrigin, { storeVersion: version });
 
 /** A phone page; `offlineFlag` makes the browser say it has no network while it still has one. */
-async function open(options: { offlineFlag?: boolean } = {}) {
-  const opened = await phonePage(browser);
+async function open(options: { offlineFlag?: boolean; serviceWorkers?: ServiceWorkers } = {}) {
+  const opened = await phonePage(browser, undefined, options.serviceWorkers);
   contexts.push(opened.context);
   if (options.offlineFlag) {
     await opened.context.addInitScript(() => {
@@ -138,25 +149,26 @@ describe('update check', () => {
   });
 });
 
-describe('connectivity guard', () => {
-  it('without a network at start: "Ops!", which a tap outside keeps, and a failed update check', async () => {
-    const { page, context, lines, errors } = await open();
-    await page.goto(`${appOrigin}/`);
-    // The service worker takes the shell, so the next start needs no network.
-    await page.evaluate(async () => {
-      await navigator.serviceWorker.ready;
-    });
-    await context.setOffline(true);
-    lines.length = 0;
-    errors.length = 0;
-    await page.reload();
+describe.each(OFFLINE_STARTS)('started without network $name', (offline) => {
+  it('shows "Ops!", which a tap outside keeps and "Salir" ends; an update check, if any, fails', async () => {
+    const { page, context, lines, errors } = await open({ serviceWorkers: offline.serviceWorkers });
+    await offline.start(page, context, appOrigin);
+    const [linesBefore, errorsBefore] = [lines.length, errors.length];
 
     const ops = dialog(page, 'Ops!');
     await ops.waitFor();
     expect(await ops.getByRole('button').allTextContents()).toEqual(['Salir']);
-    await expect.poll(() => errors.length, { timeout: 20_000 }).toBeGreaterThan(0);
+    expect(await page.locator('.rb-home').count()).toBe(offline.homeUnderDialog ? 1 : 0);
+    // The home screen's update check fails for want of a network; without it, nothing does.
+    if (offline.homeUnderDialog) {
+      await expect.poll(() => errors.length, { timeout: 20_000 }).toBeGreaterThan(errorsBefore);
+    } else {
+      expect(errors.slice(errorsBefore)).toEqual([]);
+    }
     expect(
-      lines.filter((l) => l.startsWith('the local version') || l.startsWith('the store')),
+      lines
+        .slice(linesBefore)
+        .filter((l) => l.startsWith('the local version') || l.startsWith('the store')),
     ).toEqual([]);
 
     // A tap outside lands on the backdrop and keeps the dialog.
@@ -164,6 +176,7 @@ describe('connectivity guard', () => {
     await page.mouse.click(5, 5);
     await page.touchscreen.tap(5, 900);
     expect(await ops.isVisible()).toBe(true);
+    await page.screenshot({ path: `${SHOTS}/ops-${offline.serviceWorkers}.png` });
 
     await ops.getByRole('button', { name: 'Salir' }).click();
     await page.getByText(CLOSED).waitFor();
@@ -171,6 +184,87 @@ describe('connectivity guard', () => {
     expect(
       await page.evaluate(() => document.querySelectorAll('audio, video, dialog').length),
     ).toBe(0);
+  });
+});
+
+/** Keeps count of the most dialogs ever open at once in the context's pages. */
+function watchDialogs(context: BrowserContext) {
+  return context.addInitScript(() => {
+    const seen = { most: 0 };
+    Object.assign(window, { __dialogs: seen });
+    new MutationObserver(() => {
+      seen.most = Math.max(seen.most, document.querySelectorAll('dialog[open]').length);
+    }).observe(document, { subtree: true, childList: true, attributes: true });
+  });
+}
+
+const mostDialogs = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __dialogs: { most: number } }).__dialogs.most);
+
+describe.each<ServiceWorkers>(['allow', 'block'])(
+  "the home screen's code lost with the network right after a first load, service workers %s",
+  (serviceWorkers) => {
+    it('"Ops!" stands over the splash, and the home screen comes and plays when the network is back', async () => {
+      const { page, context, lines, errors } = await open({ serviceWorkers });
+      await watchDialogs(context);
+      const networkBack = await loseNetworkAtHomeCode(page, context);
+      await page.goto(`${appOrigin}/`);
+      const ops = dialog(page, 'Ops!');
+      await ops.waitFor();
+      expect(await page.getByRole('img', { name: 'Radio Brisolta' }).isVisible()).toBe(true);
+      expect(await page.locator('.rb-home').count()).toBe(0);
+      // Nothing of the home screen has started, and the failed fetches print nothing. (The
+      // service worker's registration at load may fail with the network: the next start
+      // registers it.)
+      const appErrors = () =>
+        errors.filter((e) => !e.startsWith('Failed to register a ServiceWorker'));
+      expect(lines).toEqual([]);
+      expect(appErrors()).toEqual([]);
+      await page.screenshot({ path: `${SHOTS}/chunk-lost-${serviceWorkers}.png` });
+
+      await page.evaluate(() => Object.assign(window, { __beforeNetworkBack: true }));
+      await networkBack();
+      const pause = page.getByRole('button', { name: 'Pausar' });
+      await pause.waitFor({ timeout: 30_000 });
+      await expect
+        .poll(() => page.evaluate(() => navigator.mediaSession.playbackState), { timeout: 30_000 })
+        .toBe('playing');
+      await ops.waitFor({ state: 'detached' });
+      // In the same page, once: the start-up steps ran, and the guard found the network.
+      expect(await page.evaluate(() => '__beforeNetworkBack' in window)).toBe(true);
+      expect(lines.filter((l) => l === 'the new version is:')).toHaveLength(1);
+      expect(await page.locator('dialog').count()).toBe(0);
+      expect(await mostDialogs(page)).toBe(1);
+      expect(appErrors()).toEqual([]);
+      await page.screenshot({ path: `${SHOTS}/chunk-back-${serviceWorkers}.png` });
+    });
+  },
+);
+
+describe('connectivity guard', () => {
+  it('takes over from the splash\'s "Ops!" when the browser still says offline as the code comes: never two', async () => {
+    const { page, context, lines } = await open({ offlineFlag: true, serviceWorkers: 'block' });
+    await watchDialogs(context);
+    const networkBack = await loseNetworkAtHomeCode(page, context);
+    await page.goto(`${appOrigin}/`);
+    const ops = dialog(page, 'Ops!');
+    await ops.waitFor();
+    await networkBack();
+    await page.locator('.rb-home').waitFor({ timeout: 20_000 });
+    await linesUntil(lines, (l) => l.includes('the new version is:'));
+    await ops.waitFor();
+    await page.waitForTimeout(500);
+    expect(await page.locator('dialog').count()).toBe(1);
+    expect(await mostDialogs(page)).toBe(1);
+    await page.screenshot({ path: `${SHOTS}/guard-takes-over.png` });
+
+    // Back closes it, and only it: the screen stays, the root guard hears nothing.
+    const before = lines.length;
+    await page.goBack();
+    await ops.waitFor({ state: 'detached' });
+    expect(page.url()).toBe(`${appOrigin}/`);
+    expect(await page.locator('.rb-home').count()).toBe(1);
+    expect(lines.slice(before)).not.toContain('The user tries to pop()');
   });
 
   it('"Salir" during playback ends the page that plays, for the closed screen', async () => {

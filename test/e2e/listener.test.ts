@@ -1,10 +1,10 @@
 // What a listener sees, in the built app in real Chromium at a large phone, a small phone and a
 // desktop window: the new station's song right after a switch, the screen following the
 // system's next and previous, the marked tile, the navigation labels, the desktop column with
-// its mouse-driven strips, and the offline start that starts afresh when the network is back.
+// its mouse-driven strips, and the offline start that recovers when the network is back.
 import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
-import { reloadOffline, type Viewport } from './browser.ts';
+import { OFFLINE_STARTS, type ServiceWorkers, type Viewport } from './browser.ts';
 import { fileBrowser } from './file-browser.ts';
 
 const appOrigin = inject('appOrigin');
@@ -27,8 +27,8 @@ type SessionAction = 'nexttrack' | 'previoustrack';
  * The app at that size. The media session's action handlers are kept where the test can call
  * them, as the system does from the notification, the lock screen or a headset.
  */
-async function openApp(viewport: Viewport) {
-  const app = await pages.open(viewport);
+async function openApp(viewport: Viewport, serviceWorkers?: ServiceWorkers) {
+  const app = await pages.open(viewport, serviceWorkers);
   await app.context.addInitScript(() => {
     const actions: Record<string, MediaSessionActionHandler | null> = {};
     (window as unknown as { __actions: typeof actions }).__actions = actions;
@@ -177,28 +177,39 @@ describe.each(VIEWPORTS)('at $name', (viewport) => {
       .screenshot({ path: `${SHOTS}/${viewport.name}-navigation.png` });
   });
 
-  it('starts afresh when the network comes back while "Ops!" stands', async () => {
-    const { page, context, lines } = await openApp(viewport);
-    await reloadOffline(page, context, appOrigin);
-    const ops = page.getByRole('dialog', { name: 'Ops!' });
-    await ops.waitFor({ timeout: 20_000 });
-    expect(await ops.getByRole('button').allTextContents()).toEqual(['Salir']);
-    await shot(page, 'offline');
+  describe.each(OFFLINE_STARTS)('started without network $name', (offline) => {
+    const what = offline.homeUnderDialog ? 'starts afresh' : 'the home screen comes';
+    it(`${what} when the network comes back while "Ops!" stands`, async () => {
+      const { page, context, lines } = await openApp(viewport, offline.serviceWorkers);
+      const networkBack = await offline.start(page, context, appOrigin);
+      const ops = page.getByRole('dialog', { name: 'Ops!' });
+      await ops.waitFor({ timeout: 20_000 });
+      expect(await ops.getByRole('button').allTextContents()).toEqual(['Salir']);
+      // Over the splash as over the home screen, it takes its width from the screen's column.
+      const column = viewport.width <= 600 ? viewport.width : 480;
+      expect((await ops.boundingBox())?.width).toBe(Math.min(560, column - 48));
+      await shot(page, `offline-${offline.serviceWorkers}`);
 
-    lines.length = 0;
-    const programme = page.waitForRequest((r) => r.url().includes('/api/bloques/ymr'), {
-      timeout: 20_000,
+      lines.length = 0;
+      const programme = page.waitForRequest((r) => r.url().includes('/api/bloques/ymr'), {
+        timeout: 20_000,
+      });
+      const reloaded = offline.homeUnderDialog && page.waitForEvent('load', { timeout: 20_000 });
+      await page.evaluate(() => Object.assign(window, { __beforeNetworkBack: true }));
+      await networkBack();
+      // The start-up steps and the guard, this time content: after a new start where the home
+      // screen stood, in the same page where the splash did.
+      if (reloaded) await reloaded;
+      await tile(page, 'Radio Brisolta').waitFor({ timeout: 20_000 });
+      await programme;
+      expect(lines.filter((l) => l === 'the new version is:')).toHaveLength(1);
+      expect(await page.evaluate(() => '__beforeNetworkBack' in window)).toBe(
+        !offline.homeUnderDialog,
+      );
+      await page.waitForTimeout(500);
+      expect(await ops.count()).toBe(0);
+      await shot(page, `back-online-${offline.serviceWorkers}`);
     });
-    const reloaded = page.waitForEvent('load', { timeout: 20_000 });
-    await context.setOffline(false);
-    await reloaded;
-    // A new start: the splash, the start-up steps and the guard again, this time content.
-    await tile(page, 'Radio Brisolta').waitFor({ timeout: 20_000 });
-    await programme;
-    expect(lines).toContain('the new version is:');
-    await page.waitForTimeout(500);
-    expect(await ops.count()).toBe(0);
-    await shot(page, 'back-online');
   });
 });
 

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DohResolver } from '../../src/platform/browser/dns.ts';
 import { ConnectionFailure } from '../../src/platform/errors.ts';
 import { nodeHttpClient } from '../node-http-client.ts';
-import { getRadios } from '../../src/services/playlist-repository.ts';
+import { getRadios } from '../../src/services/demo-playlist.ts';
 import { StationApi } from '../../src/services/station-api.ts';
 import {
   address,

@@ -3,7 +3,7 @@
 import type { AppExit } from '../../platform/app-exit.ts';
 import type { Connectivity } from '../../platform/connectivity.ts';
 import type { AppConsole } from '../../platform/console.ts';
-import type { Dialogs } from '../../platform/dialogs.ts';
+import type { DialogHandle, Dialogs } from '../../platform/dialogs.ts';
 import type { StoreVersionCheck } from '../../platform/store-version.ts';
 
 /** Errors are not caught: they end the check and reach the caller. */
@@ -25,16 +25,23 @@ export interface ConnectivityGuardDeps {
   readonly appExit: AppExit;
 }
 
-export async function verificarConectividade(deps: ConnectivityGuardDeps): Promise<void> {
-  const state = await deps.connectivity.check();
-  // Only these two count as a connection; any other answer is none.
-  if (state === 'wifi' || state === 'mobile') return;
-  const dialog = deps.dialogs.show({
+/** "Ops!": its one button ends the app; a tap outside keeps it, back closes it. */
+export function showNoConnectionDialog(
+  deps: Pick<ConnectivityGuardDeps, 'dialogs' | 'appExit'>,
+): DialogHandle {
+  return deps.dialogs.show({
     title: 'Ops!',
     text: 'No pudimos establecer una conexión con el servicio. Comprueba tu conexión a internet y vuelve a intentarlo',
     barrierDismissible: false,
     buttons: [{ label: 'Salir', onPress: () => deps.appExit.exit(0) }],
   });
+}
+
+export async function verificarConectividade(deps: ConnectivityGuardDeps): Promise<void> {
+  const state = await deps.connectivity.check();
+  // Only these two count as a connection; any other answer is none.
+  if (state === 'wifi' || state === 'mobile') return;
+  const dialog = showNoConnectionDialog(deps);
   // The network back while the dialog stands: the app starts afresh, so that this guard and
   // the requests that failed meanwhile run again. A dialog closed by back ends the watch.
   const stopWatching = deps.connectivity.onReturn?.(() => {

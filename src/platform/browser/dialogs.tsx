@@ -8,7 +8,7 @@
 // answers true.
 import { render } from 'preact';
 import type { DialogHandle, DialogSpec, Dialogs } from '../dialogs.ts';
-import { setDialogBackConsumer } from './dialog-back.ts';
+import styles from './dialogs.css?inline';
 
 interface OpenDialog {
   /** Closes it; `byBack` when the back step has removed its history entry already. */
@@ -39,7 +39,6 @@ export function dialogConsumesBack(event: Event): boolean {
   decided.set(event, consumed);
   return consumed;
 }
-setDialogBackConsumer(dialogConsumesBack);
 
 function removeEntryLater(): void {
   if (entriesToRemove++ > 0) return;
@@ -58,6 +57,11 @@ export class BrowserDialogs implements Dialogs {
     if (!listening) {
       listening = true;
       window.addEventListener('popstate', (event) => dialogConsumesBack(event));
+      // In the script, not a stylesheet of the first load: nothing may hold back the splash's
+      // first paint, and "Ops!" may have to stand over the splash once the network is gone.
+      const sheet = document.createElement('style');
+      sheet.textContent = styles;
+      document.head.append(sheet);
     }
   }
 
