@@ -6,8 +6,11 @@ import { registerServiceWorker } from './platform/browser/service-worker.ts';
 
 export async function main(): Promise<void> {
   // Only once the media session has started and the handler is registered is anything shown.
-  const env = await buildApp(config);
-  render(<MyApp env={env} />, document.getElementById('app')!);
+  const { env, owner } = await buildApp(config);
+  const root = document.getElementById('app')!;
+  render(<MyApp env={env} />, root);
+  // The back guard and the screens' own listeners go with the rest when the app ends.
+  owner.adopt(() => render(null, root));
 }
 
 // The offline shell comes with a build (the dev server has none); after the load, so it never

@@ -23,14 +23,9 @@ afterAll(() => services.close());
 function splashSetUp() {
   const timers = new ManualTimers();
   const screens = testScreens({ timers }, ignoreUncaught);
-  const states = homeStates(screens.env, services.origin);
-  const env = {
-    ...screens.env,
-    loadStations: () => new Promise<never>(() => {}),
-    createHomeState: states.create,
-  };
-  const view = mount(env, <PageStack first={() => <Splash />} />);
-  return { ...screens, view, created: states.created, timers };
+  const states = homeStates(screens, services.origin);
+  const view = mount(states.env, <PageStack first={() => <Splash />} />);
+  return { ...screens, view, created: states.created, timers, owner: states.owner };
 }
 
 let cleanup: (() => void) | undefined;
@@ -42,8 +37,11 @@ afterEach(async () => {
 
 describe('splash', () => {
   it('shows the branding, and the home screen in its place 1.5 s later', async () => {
-    const { view, created, lines, timers } = splashSetUp();
-    cleanup = view.unmount;
+    const { view, created, lines, timers, owner } = splashSetUp();
+    cleanup = () => {
+      owner.end();
+      view.unmount();
+    };
     const images = () => [...view.container.querySelectorAll('img')].map((i) => i.className);
     expect(images()).toEqual(['rb-splash-background', 'rb-splash-logo']);
     expect(view.container.querySelector('.rb-splash-background')?.getAttribute('src')).toBe(

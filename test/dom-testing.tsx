@@ -5,10 +5,14 @@ import { act } from 'preact/test-utils';
 import { RecordingDialogs } from './fakes/fake-dialogs.ts';
 import { RecordingSharing } from './fakes/fake-sharing.ts';
 import { playbackStack } from './playback-stack.ts';
+import type { PlaylistRepository } from '../src/services/playlist-repository.ts';
 import { StationRecord } from '../src/model/station-record.ts';
-import { HomeFeatures } from '../src/pages/home/home-features.ts';
-import { _HomeState } from '../src/pages/home/home-state.ts';
+import type { _HomeState, HomeSettings } from '../src/pages/home/home-state.ts';
 import { Home } from '../src/pages/home/home.tsx';
+import { AppOwner } from '../src/app/app-owner.ts';
+import { wireHome } from '../src/app/home-wiring.ts';
+import type { StationRecord as Station } from '../src/model/station-record.ts';
+import type { Unsubscribe } from '../src/platform/observable.ts';
 import type { ReportUncaught } from '../src/platform/console.ts';
 import { nodeHttpClient } from './node-http-client.ts';
 import type { JsonValue } from '../src/platform/codecs/json.ts';
@@ -46,10 +50,18 @@ export function station(
 /** For tests that only note what the playback stack leaves uncaught. */
 export const ignoreUncaught: ReportUncaught = () => {};
 
-/** The screens over the real playback stack; `stackReport` hears what the stack leaves uncaught. */
-export function testScreens(overrides: Partial<HomeEnv> = {}, stackReport?: ReportUncaught) {
-  const { player, lines, console, handler, locator, pageManager } = playbackStack({
+/**
+ * The screens over the real playback stack; `stackReport` hears what the stack leaves uncaught,
+ * and the page manager loads `playlist` into the queue (without one its load fails).
+ */
+export function testScreens(
+  overrides: Partial<HomeEnv> = {},
+  stackReport?: ReportUncaught,
+  playlist?: PlaylistRepository,
+) {
+  const { player, lines, console, handler, stations, pageManager } = playbackStack({
     reportUncaught: stackReport,
+    playlist,
   });
   const uncaught: unknown[] = [];
   const launcher = new RecordingLauncher();
@@ -57,32 +69,30 @@ export function testScreens(overrides: Partial<HomeEnv> = {}, stackReport?: Repo
   const sharing = new RecordingSharing();
   const reportUncaught: ReportUncaught = (error) => uncaught.push(error);
   const env: HomeEnv = {
-    locator,
     timers: browserTimers,
     console,
     launcher,
     chatBaseUrl: 'https://chat.example',
     reportUncaught,
-    createHomeState: () => {
-      throw new Error('no home state in this test');
+    openHome: () => {
+      throw new Error('no home screen in this test');
     },
-    createHomeFeatures: (state) =>
-      new HomeFeatures(state, {
-        locator,
-        timers: browserTimers,
-        clock: browserClock,
-        dialogs,
-        sharing,
-        webUrl: 'https://brisolta.example/',
-        console,
-        reportUncaught,
-      }),
-    loadStations: () => new Promise(() => {}),
     prefetchHomePage: () => {},
     loadHomePage: () => Promise.resolve(Home),
     ...overrides,
   };
-  return { env, player, handler, lines, uncaught, launcher, dialogs, sharing, pageManager };
+  return {
+    env,
+    player,
+    handler,
+    stations,
+    lines,
+    uncaught,
+    launcher,
+    dialogs,
+    sharing,
+    pageManager,
+  };
 }
 
 /** Renders inside the environment; returns the container and a way to render again. */
@@ -130,45 +140,73 @@ export function click(element: Element | null): void {
 
 export { ManualTimers } from './manual-timers.ts';
 
+export interface HomeOptions {
+  /** The strip's catalogue load; one that never ends unless given. */
+  readonly loadStations?: (onGaveUp?: () => void) => Promise<Station[]>;
+  readonly networkReturns?: (callback: () => void) => Unsubscribe;
+}
+
 /**
- * Real home states over the services at `origin`; every one made is kept in `created`, and what
- * they leave uncaught in `noted`.
+ * The home screen's parts as the app wires them, over the services at `origin` and the screens'
+ * playback stack; every state made is kept in `created`, and what they leave uncaught in `noted`.
+ * `owner.end()` ends them all.
  */
-export function homeStates(env: HomeEnv, origin: string) {
+export function homeStates(
+  screens: ReturnType<typeof testScreens>,
+  origin: string,
+  options: HomeOptions = {},
+) {
   const created: _HomeState[] = [];
   const noted: unknown[] = [];
-  const create = (requestRedraw: () => void) => {
-    const state = new _HomeState({
-      locator: env.locator,
-      api: new StationApi(nodeHttpClient, origin, 'k'.repeat(60)),
-      http: nodeHttpClient,
-      timers: env.timers,
-      console: env.console,
-      reportUncaught: (error) => void noted.push(error),
-      lifecycle: { listen: () => () => {} },
-      connectivity: { check: async () => 'wifi' },
-      storeVersion: () => ({ getVersionStatus: async () => null, showUpdateDialog: () => {} }),
-      dialogs: new RecordingDialogs(),
-      appExit: { exit: () => {}, restart: () => {} },
-      settings: {
-        defaultHostPhoto: `${origin}/img/host.svg`,
-        defaultSongImage: `${origin}/img/song.svg`,
-        defaultBackground: `${origin}/img/background.svg`,
-        webUrl: `${origin}/ext/web`,
-        whatsappNumber: '34600111222',
-        facebookUrl: `${origin}/ext/facebook`,
-        youtubeUrl: `${origin}/ext/youtube`,
-        instagramUrl: `${origin}/ext/instagram`,
-        tiktokUrl: `${origin}/ext/tiktok`,
-        metadataUrl: `${origin}/api/live-stream/${'0'.repeat(24)}/metadata?token=t`,
-        searchUrl: `${origin}/search`,
-      },
-      requestRedraw,
-    });
-    created.push(state);
-    return state;
+  const reportUncaught = (error: unknown) => void noted.push(error);
+  const owner = new AppOwner(reportUncaught);
+  const settings: HomeSettings = {
+    defaultHostPhoto: `${origin}/img/host.svg`,
+    defaultSongImage: `${origin}/img/song.svg`,
+    defaultBackground: `${origin}/img/background.svg`,
+    webUrl: `${origin}/ext/web`,
+    whatsappNumber: '34600111222',
+    facebookUrl: `${origin}/ext/facebook`,
+    youtubeUrl: `${origin}/ext/youtube`,
+    instagramUrl: `${origin}/ext/instagram`,
+    tiktokUrl: `${origin}/ext/tiktok`,
+    metadataUrl: `${origin}/api/live-stream/${'0'.repeat(24)}/metadata?token=t`,
+    searchUrl: `${origin}/search`,
   };
-  return { create, created, noted };
+  const wiring = {
+    config: settings,
+    platform: {
+      http: nodeHttpClient,
+      timers: screens.env.timers,
+      clock: browserClock,
+      console: screens.env.console,
+      reportUncaught,
+    },
+    home: {
+      connectivity: {
+        check: async () => 'wifi' as const,
+        onReturn: options.networkReturns,
+      },
+      lifecycle: { listen: () => () => {} },
+      storeVersion: () => ({ getVersionStatus: async () => null, showUpdateDialog: () => {} }),
+      dialogs: screens.dialogs,
+      appExit: { exit: () => {}, restart: () => {} },
+      sharing: screens.sharing,
+    },
+    owner,
+    api: new StationApi(nodeHttpClient, origin, 'k'.repeat(60)),
+    handler: screens.handler,
+    stations: screens.stations,
+    playback: screens.pageManager,
+    loadStations: options.loadStations ?? (() => new Promise<never>(() => {})),
+  };
+  const wired = wireHome(wiring);
+  const open = (requestRedraw: () => void) => {
+    const parts = wired.openHome(requestRedraw);
+    created.push(parts.state);
+    return parts;
+  };
+  return { open, created, noted, owner, env: { ...screens.env, openHome: open } };
 }
 
 type HappyWindow = { happyDOM: { waitUntilComplete(): Promise<void> } };

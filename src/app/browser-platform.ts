@@ -11,13 +11,13 @@ import { fetchHttpClient } from '../platform/browser/http.ts';
 import type { HttpClient } from '../platform/http.ts';
 import type { Launcher } from '../platform/launcher.ts';
 import type { MediaSessionService, QueueItem } from '../platform/media-session.ts';
-import type { StreamPlayer } from '../platform/player.ts';
+import type { DisposablePlayer } from '../platform/player.ts';
 import { browserClock, browserTimers } from '../platform/browser/timers.ts';
 import type { Clock, Timers } from '../platform/timers.ts';
 
 export interface AppPlatform {
   /** Called once, by the media session's handler factory: the player with default settings. */
-  readonly createPlayer: () => StreamPlayer<QueueItem>;
+  readonly createPlayer: () => DisposablePlayer<QueueItem>;
   readonly mediaSession: MediaSessionService;
   readonly http: HttpClient;
   readonly timers: Timers;
@@ -33,7 +33,7 @@ export type PlatformSettings = Pick<AppConfig, 'chatBaseUrl'>;
 
 export function createBrowserPlatform(config: PlatformSettings): AppPlatform {
   const http = fetchHttpClient;
-  let player: StreamPlayer<QueueItem> | null = null;
+  let player: DisposablePlayer<QueueItem> | null = null;
   return {
     createPlayer: () => (player = new BrowserStreamPlayer<QueueItem>()),
     mediaSession: new BrowserMediaSession(),

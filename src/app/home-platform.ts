@@ -23,6 +23,8 @@ export interface HomePlatform {
   readonly appExit: AppExit;
   /** The share sheet and the clipboard, for the songs heard. */
   readonly sharing: Sharing;
+  /** Where the keys are heard: the page's document. */
+  readonly keys?: EventTarget;
 }
 
 export function createHomePlatform(
@@ -45,5 +47,6 @@ export function createHomePlatform(
     // The player itself, not the handler: ending the app is no stop request of the session.
     appExit: browserAppExit({ stopPlayback: platform.stopPlayer }),
     sharing: browserSharing(),
+    keys: document,
   };
 }

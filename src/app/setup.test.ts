@@ -14,7 +14,9 @@ import { PlaylistRepository } from '../services/playlist-repository.ts';
 import { ServiceLocator, type ServiceKey } from '../services/service-locator.ts';
 import { setupServiceLocator } from './setup.ts';
 import { reportUncaught } from '../platform/browser/console.ts';
-import { browserClock } from '../platform/browser/timers.ts';
+import { browserClock, browserTimers } from '../platform/browser/timers.ts';
+import { StationCatalogue } from '../services/station-catalogue.ts';
+import { RetryLater } from '../platform/retry-later.ts';
 import { StationApi } from '../services/station-api.ts';
 
 /** The real registry, telling what was registered and which lazy factories ran. */
@@ -61,6 +63,11 @@ function startUp(mediaSession: MediaSessionService) {
         console,
         probeHost: 'example.com',
       }),
+    playback: {
+      catalogue: new StationCatalogue(),
+      reportUncaught,
+      createRetry: () => new RetryLater({ timers: browserTimers }),
+    },
   });
   return { locator, player, console, started };
 }

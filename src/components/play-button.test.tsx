@@ -2,17 +2,23 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { act } from 'preact/test-utils';
 import { ButtonState } from '../notifiers/play-button-notifier.ts';
 import { PlayButton } from './play-button.tsx';
-import { byLabel, click, flush, mount, testScreens } from '../../test/dom-testing.tsx';
+import { byLabel, click, flush, mount, station, testScreens } from '../../test/dom-testing.tsx';
+import { stationToQueueItem } from '../controllers/page-manager.ts';
 
 let cleanup: (() => void) | undefined;
 afterEach(() => cleanup?.());
 
-function buttonSetUp(initial?: ButtonState) {
+async function buttonSetUp(initial?: ButtonState) {
   const screens = testScreens();
+  // One station in the queue, as after the catalogue load: there is something to play.
+  await screens.handler.appendQueueItems([stationToQueueItem(station(6, 'Radio Brisolta'))]);
   const colours: string[] = [];
   const notifier = screens.pageManager().playButtonNotifier;
   if (initial !== undefined) notifier.set(initial);
-  const view = mount(screens.env, <PlayButton colorCallback={(c) => colours.push(c)} />);
+  const view = mount(
+    screens.env,
+    <PlayButton playback={screens.pageManager()} colorCallback={(c) => colours.push(c)} />,
+  );
   cleanup = view.unmount;
   const publish = (state: ButtonState) => act(() => notifier.set(state));
   // What the handler's own start-up asked of the player is not the button's doing.
@@ -23,7 +29,7 @@ function buttonSetUp(initial?: ButtonState) {
 
 describe('play button', () => {
   it('shows a progress indicator that cannot be pressed while loading', async () => {
-    const { view, lines, colours, playerCalls } = buttonSetUp();
+    const { view, lines, colours, playerCalls } = await buttonSetUp();
     const indicator = byLabel(view.container, 'Cargando');
     expect(indicator?.getAttribute('role')).toBe('progressbar');
     expect(view.container.querySelector('button')).toBeNull();
@@ -38,7 +44,7 @@ describe('play button', () => {
   ])(
     'in state %s is the button "%s": prints "%s", colours the disc %s, asks to %s',
     async (state, label, line, colour, request) => {
-      const { view, lines, colours, playerCalls } = buttonSetUp(state);
+      const { view, lines, colours, playerCalls } = await buttonSetUp(state);
       click(byLabel(view.container, label));
       await flush();
       expect(lines).toEqual([line]);
@@ -49,8 +55,8 @@ describe('play button', () => {
     },
   );
 
-  it('follows every published state', () => {
-    const { view, publish } = buttonSetUp();
+  it('follows every published state', async () => {
+    const { view, publish } = await buttonSetUp();
     const label = () =>
       view.container.firstElementChild?.getAttribute('aria-label') ??
       view.container.querySelector('[role="progressbar"]')?.getAttribute('aria-label');
@@ -63,7 +69,7 @@ describe('play button', () => {
   });
 
   it('reports a failed pause request as uncaught', async () => {
-    const { view, player, uncaught } = buttonSetUp(ButtonState.playing);
+    const { view, player, uncaught } = await buttonSetUp(ButtonState.playing);
     const failure = new Error('player gone');
     player.failNext('pause', failure);
     click(byLabel(view.container, 'Pausar'));

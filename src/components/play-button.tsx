@@ -1,7 +1,6 @@
 import './components.css';
 import { useLayoutEffect, useState } from 'preact/hooks';
-import { PageManager } from '../controllers/page-manager.ts';
-import { ButtonState } from '../notifiers/play-button-notifier.ts';
+import { ButtonState, type PlayButtonNotifier } from '../notifiers/play-button-notifier.ts';
 import { Icon, pauseGlyph, playGlyph } from './icons.tsx';
 import { Spinner } from './progress.tsx';
 import { useScreensEnv, type ScreensEnv } from './screens-env.ts';
@@ -11,28 +10,36 @@ import { ACCENT_RED } from '../brand.ts';
 const BUTTON_SIZE = 48;
 const INDICATOR_SIZE = 44;
 
+/** What the button needs of the playback controller. */
+export interface ButtonPlayback {
+  readonly playButtonNotifier: PlayButtonNotifier;
+  play(): void;
+  pause(): Promise<void>;
+}
+
 /**
  * A press on the button in `state`: pause while playing, play while paused, nothing while
  * loading. The console line names what the press asks for; the disc turns at once.
  */
 export function pressPlayButton(
   state: ButtonState,
-  pageManager: PageManager,
+  playback: ButtonPlayback,
   colorCallback: (color: string) => void,
   env: Pick<ScreensEnv, 'console' | 'reportUncaught'>,
 ): void {
   if (state === ButtonState.playing) {
     env.console.log('paused');
     colorCallback('red');
-    pageManager.pause().catch(env.reportUncaught);
+    playback.pause().catch(env.reportUncaught);
   } else if (state === ButtonState.paused) {
     env.console.log('playing');
     colorCallback('black');
-    pageManager.play();
+    playback.play();
   }
 }
 
 interface PlayButtonProps {
+  readonly playback: ButtonPlayback;
   /** Told "red" when pause is pressed and "black" when play is pressed. */
   colorCallback: (color: string) => void;
   /** The square this button is scaled up to fill; natural size without it. */
@@ -40,9 +47,9 @@ interface PlayButtonProps {
 }
 
 /** Follows the page manager's button state; a change redraws this button alone. */
-export function PlayButton({ colorCallback, fit }: PlayButtonProps) {
+export function PlayButton({ playback, colorCallback, fit }: PlayButtonProps) {
   const env = useScreensEnv();
-  const notifier = env.locator.lookup(PageManager).playButtonNotifier;
+  const notifier = playback.playButtonNotifier;
   const [state, setState] = useState(notifier.value);
   useLayoutEffect(() => {
     // Anything published between the first build and now counts too.
@@ -62,7 +69,7 @@ export function PlayButton({ colorCallback, fit }: PlayButtonProps) {
   }
 
   const playing = state === ButtonState.playing;
-  const press = () => pressPlayButton(state, env.locator.lookup(PageManager), colorCallback, env);
+  const press = () => pressPlayButton(state, playback, colorCallback, env);
   return (
     <button
       type="button"

@@ -3,11 +3,9 @@ import { useContext } from 'preact/hooks';
 import type { AppConsole, ReportUncaught } from '../platform/console.ts';
 import type { Launcher } from '../platform/launcher.ts';
 import type { Timers } from '../platform/timers.ts';
-import type { ServiceLocator } from '../services/service-locator.ts';
 
 /** What the screens need from the rest of the app; provided once, above the page stack. */
 export interface ScreensEnv {
-  readonly locator: ServiceLocator;
   readonly timers: Timers;
   readonly console: AppConsole;
   readonly launcher: Launcher;

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { StationRecord } from '../model/station-record.ts';
 import type { JsonValue } from '../platform/codecs/json.ts';
-import { stationToQueueItem } from '../controllers/page-manager.ts';
 import { getRadioWidget, TILE_TAP_LINE } from './station-tile.tsx';
 import { byLabel, click, flush, mount, station, testScreens } from '../../test/dom-testing.tsx';
 
@@ -10,13 +9,9 @@ const stations = [station(6, 'Radio Brisolta'), station(7, 'Radio Peñón'), sta
 let cleanup: (() => void) | undefined;
 afterEach(() => cleanup?.());
 
-async function tileSetUp(onStation: (record: StationRecord) => void) {
+function tileSetUp(onStation: (record: StationRecord) => void, playing?: Error) {
   const screens = testScreens();
-  // The queue as the page manager's catalogue load leaves it.
-  await screens.handler.addQueueItems(stations.map(stationToQueueItem));
-  await flush();
   const events: string[] = [];
-  const seeksBefore = screens.player.callsOf('seek').length;
   const view = mount(
     screens.env,
     getRadioWidget(
@@ -27,51 +22,67 @@ async function tileSetUp(onStation: (record: StationRecord) => void) {
         onStation(record);
       },
       (position) => events.push(`position ${position}`),
+      async (record) => {
+        events.push(`play ${record.name}`);
+        if (playing) throw playing;
+      },
     ),
   );
   cleanup = view.unmount;
-  const newSeeks = () => screens.player.callsOf('seek').slice(seeksBefore);
-  return { ...screens, events, view, newSeeks };
+  return { ...screens, events, view };
 }
 
 describe('station tile tap', () => {
   beforeEach(() => cleanup?.());
 
-  it('writes its line, switches the station, plays its position, then asks for a redraw', async () => {
-    const { view, lines, events, newSeeks, uncaught } = await tileSetUp(() => {});
+  it('writes its line, switches the station, plays that station, then asks for a redraw', async () => {
+    const { view, lines, events, uncaught } = tileSetUp(() => {});
     click(byLabel(view.container, 'Clásica'));
     await flush();
     expect(lines.at(-1)).toBe(TILE_TAP_LINE);
     expect(TILE_TAP_LINE).toBe(`the button was tapped heere ${'!'.repeat(41)}`);
-    expect(events).toEqual(['station Clásica', 'position 0']);
-    expect(newSeeks()).toEqual([[0, 2]]);
+    expect(events).toEqual(['station Clásica', 'play Clásica', 'position 0']);
     expect(uncaught).toEqual([]);
   });
 
   it('runs the whole sequence again on a second tap', async () => {
-    const { view, events, newSeeks } = await tileSetUp(() => {});
+    const { view, events } = tileSetUp(() => {});
     const tile = byLabel(view.container, 'Clásica');
     click(tile);
     click(tile);
     await flush();
-    expect(events).toEqual(['station Clásica', 'position 0', 'station Clásica', 'position 0']);
-    expect(newSeeks()).toEqual([
-      [0, 2],
-      [0, 2],
+    expect(events).toEqual([
+      'station Clásica',
+      'play Clásica',
+      'position 0',
+      'station Clásica',
+      'play Clásica',
+      'position 0',
     ]);
   });
 
-  it('stops after a station switch that fails: no playback, no redraw, the error reported', async () => {
+  it.each<[string, (() => void) | null, Error | undefined, string[]]>([
+    ['a failed switch: no playback, no redraw', null, undefined, ['station Clásica']],
+    [
+      'a failed play request: the redraw still comes',
+      () => {},
+      new Error('no url'),
+      ['station Clásica', 'play Clásica', 'position 0'],
+    ],
+  ])('reports %s', async (_case, onStation, playing, expected) => {
     const failure = new Error('"colorSecundario" must be a text');
-    const { view, lines, events, newSeeks, uncaught } = await tileSetUp(() => {
-      throw failure;
-    });
+    const { view, lines, events, uncaught } = tileSetUp(
+      onStation ??
+        (() => {
+          throw failure;
+        }),
+      playing,
+    );
     click(byLabel(view.container, 'Clásica'));
     await flush();
     expect(lines.at(-1)).toBe(TILE_TAP_LINE);
-    expect(events).toEqual(['station Clásica']);
-    expect(newSeeks()).toEqual([]);
-    expect(uncaught).toEqual([failure]);
+    expect(events).toEqual(expected);
+    expect(uncaught).toEqual([playing ?? failure]);
   });
 });
 
@@ -88,6 +99,7 @@ describe('station tile build', () => {
         0,
         () => {},
         () => {},
+        async () => {},
       ),
     ).toThrow();
   });
@@ -107,6 +119,7 @@ describe('station tile build', () => {
         0,
         () => {},
         () => {},
+        async () => {},
       ),
     );
     cleanup = view.unmount;
@@ -127,6 +140,7 @@ describe('station tile build', () => {
         3,
         () => {},
         () => {},
+        async () => {},
       ),
     );
     cleanup = view.unmount;

@@ -1,11 +1,13 @@
 import './components.css';
 import type { VNode } from 'preact';
-import { PageManager } from '../controllers/page-manager.ts';
 import type { StationRecord } from '../model/station-record.ts';
 import { imageSource } from './safe-url.ts';
 import { useScreensEnv } from './screens-env.ts';
 
 export const TILE_TAP_LINE = `the button was tapped heere ${'!'.repeat(41)}`;
+
+/** Plays the tile's station: the very station it shows, wherever the queue holds it. */
+export type PlayStation = (record: StationRecord) => Promise<void>;
 
 /**
  * The tile of the station at `position` in the strip. Throws when the record is not an object
@@ -16,6 +18,7 @@ export function getRadioWidget(
   position: number,
   onStation: (record: StationRecord) => void,
   onPosition: (position: number) => void,
+  play: PlayStation,
   onScreen = false,
 ): VNode {
   const imagen = record.imagen;
@@ -26,6 +29,7 @@ export function getRadioWidget(
       position={position}
       onStation={onStation}
       onPosition={onPosition}
+      play={play}
       onScreen={onScreen}
     />
   );
@@ -42,6 +46,7 @@ interface StationTileProps {
   position: number;
   onStation: (record: StationRecord) => void;
   onPosition: (position: number) => void;
+  play: PlayStation;
   /** The station the home screen shows: its tile is outlined and marked current. */
   onScreen: boolean;
 }
@@ -52,17 +57,17 @@ function StationTile({
   position,
   onStation,
   onPosition,
+  play,
   onScreen,
 }: StationTileProps) {
   const env = useScreensEnv();
   const src = imageSource(imagen);
 
   const tap = () => {
-    const pageManager = env.locator.lookup(PageManager);
     env.console.log(TILE_TAP_LINE);
     // A station the home screen cannot switch to is not played either.
     onStation(record);
-    pageManager.playFromMediaId(position).catch(env.reportUncaught);
+    play(record).catch(env.reportUncaught);
     onPosition(0.0);
   };
 

@@ -1,13 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { answerJson, startTestServer } from '../../test/http-server.ts';
 import { nodeHttpClient } from '../../test/node-http-client.ts';
-import { FixedPlaylist, playbackStack } from '../../test/playback-stack.ts';
+import { playbackStack } from '../../test/playback-stack.ts';
 import { StationRecord } from '../model/station-record.ts';
 import { ButtonState } from '../notifiers/play-button-notifier.ts';
 import { reportUncaught } from '../platform/browser/console.ts';
 import { DohResolver } from '../platform/browser/dns.ts';
-import { parseJson } from '../platform/codecs/json.ts';
 import type { ProcessingState } from '../platform/player.ts';
+import { brisolta, json, managerSetUp, settle, tropical } from '../../test/page-manager-fixture.ts';
 import { DemoPlaylist } from '../services/demo-playlist.ts';
 import { StationApi } from '../services/station-api.ts';
 import { stationToQueueItem } from './page-manager.ts';
@@ -15,30 +15,8 @@ import { stationToQueueItem } from './page-manager.ts';
 const uncaught = vi.fn(reportUncaught);
 afterEach(() => uncaught.mockReset());
 
-const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
-const json = (text: string) => new StationRecord(parseJson(text));
-
-const brisolta = json(`{"id": 6, "eslogan": "La de siempre", "name": "Radio Brisolta",
-  "urlStreaming": "http://127.0.0.1:9/streams/brisolta.mp3", "imagen": "http://127.0.0.1:9/img/6.svg"}`);
-const tropical = json(`{"id": 7, "eslogan": null, "name": "Tropical",
-  "urlStreaming": "http://127.0.0.1:9/streams/tropical.mp3", "imagen": "http://127.0.0.1:9/img/7.svg"}`);
-
-function setUp(stations: Promise<StationRecord[]> | StationRecord[]) {
-  const { player, lines, handler, pageManager } = playbackStack({
-    playlist: new FixedPlaylist(stations),
-    reportUncaught: uncaught,
-  });
-  const manager = pageManager();
-  const heard: ButtonState[] = [];
-  manager.playButtonNotifier.addListener((s) => heard.push(s));
-  /** The player reports this state, as a real one would. */
-  const report = (processingState: ProcessingState, playing: boolean) => {
-    player.processingState = processingState;
-    player.playing = playing;
-    player.reportPlaybackEvent();
-  };
-  return { player, lines, handler, manager, heard, report };
-}
+const setUp = (stations: Promise<StationRecord[]> | StationRecord[]) =>
+  managerSetUp(stations, uncaught);
 
 describe('station to queue entry', () => {
   it('maps a full station record', () => {

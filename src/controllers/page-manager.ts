@@ -1,55 +1,123 @@
 import { ButtonState, PlayButtonNotifier } from '../notifiers/play-button-notifier.ts';
 import type { ReportUncaught } from '../platform/console.ts';
-import {
-  PlaybackPhase,
-  SessionHandler,
-  type QueueItem,
-  type SessionState,
-} from '../platform/media-session.ts';
-import type { Unsubscribe } from '../platform/observable.ts';
-import type { ServiceLocator } from '../services/service-locator.ts';
-import { PlaylistRepository } from '../services/playlist-repository.ts';
+import { isTransportFailure } from '../platform/errors.ts';
+import { PlaybackPhase, type QueueItem, type SessionState } from '../platform/media-session.ts';
+import type { ObservableValue, Unsubscribe } from '../platform/observable.ts';
+import type { Retry } from '../platform/retry-later.ts';
+import { runUnwaited } from '../platform/unwaited.ts';
+import type { MyAudioHandler } from '../services/audio-handler.ts';
+import type { PlaylistRepository } from '../services/playlist-repository.ts';
+import { stationKey, type StationCatalogue } from '../services/station-catalogue.ts';
 import type { StationRecord } from '../model/station-record.ts';
+
+export interface PageManagerDeps {
+  readonly handler: MyAudioHandler;
+  /** Where the catalogue comes from; asked for at the first load, which builds it. */
+  readonly playlist: () => PlaylistRepository;
+  /** Told of every station the queue loads, so the screen can name what plays. */
+  readonly catalogue: StationCatalogue;
+  readonly reportUncaught: ReportUncaught;
+  /**
+   * When a catalogue load that got nothing is tried again; made at the first such load, which
+   * comes after the home screen's code (that brings it) has arrived.
+   */
+  readonly createRetry: () => Retry;
+}
 
 /** The playback controller the screens use: catalogue into the queue, state for the button. */
 export class PageManager {
-  private readonly _audioHandler: SessionHandler;
+  private readonly _audioHandler: MyAudioHandler;
   readonly playButtonNotifier: PlayButtonNotifier;
-  /** Each queue entry's station and catalogue position, for the system's skips. */
-  private readonly _stations = new Map<QueueItem, { station: StationRecord; position: number }>();
+  /** The queue's entries in list order: a station's position is where its id stands here. */
+  private _entries: QueueItem[] = [];
+  private _stopFollowing: Unsubscribe | null = null;
+  /** The listener paused since the last play: a late catalogue then starts nothing. */
+  private _paused = false;
+  private _retry: Retry | null = null;
+  private _ended = false;
 
-  constructor(
-    private readonly _locator: ServiceLocator,
-    private readonly _reportUncaught: ReportUncaught,
-  ) {
-    this._audioHandler = _locator.lookup(SessionHandler);
-    this.playButtonNotifier = new PlayButtonNotifier(_reportUncaught);
+  constructor(private readonly _deps: PageManagerDeps) {
+    this._audioHandler = _deps.handler;
+    this.playButtonNotifier = new PlayButtonNotifier(_deps.reportUncaught);
+  }
+
+  /** What plays: the one account of the current station, which the screen follows. */
+  get currentItem(): ObservableValue<QueueItem | null> {
+    return this._audioHandler.currentItem;
   }
 
   async init(): Promise<void> {
-    await this._loadPlaylist();
+    await this._loadPlaylist(true);
     this._listenToPlaybackState();
   }
 
-  private async _loadPlaylist(): Promise<void> {
-    const repository = this._locator.lookup(PlaylistRepository);
-    const stations = await repository.fetchInitialPlaylist();
-    const items = stations.map(stationToQueueItem);
-    items.forEach((item, position) =>
-      this._stations.set(item, { station: stations[position]!, position }),
+  /**
+   * One catalogue load into the queue. A load that gave up on the network, or got no complete
+   * answer, is tried again on a capped back-off and at once when the network returns, until
+   * one delivers; bad data ends it. The start's load goes in whole and plays the first station;
+   * a later one adds what the queue lacks, and plays the first station only if nothing was
+   * chosen or paused meanwhile.
+   */
+  private async _loadPlaylist(atStart: boolean): Promise<void> {
+    let gaveUp = false;
+    let stations: StationRecord[];
+    try {
+      stations = await this._deps.playlist().fetchInitialPlaylist(() => (gaveUp = true));
+    } catch (error) {
+      if (isTransportFailure(error)) this._retryLater();
+      throw error;
+    }
+    if (this._ended) return;
+    if (gaveUp) this._retryLater();
+    else this._retry?.reset();
+    this._deps.catalogue.take(stations);
+    if (atStart) {
+      await this._append(stations.map(stationToQueueItem), 'as-start');
+      return;
+    }
+    const lacking = stations.filter((s) => this._positionOf(stationKey(s)) < 0);
+    if (lacking.length === 0) return;
+    const asStart = this._entries.length === 0 && !this._paused;
+    await this._append(lacking.map(stationToQueueItem), asStart ? 'as-start' : 'quiet');
+  }
+
+  private _retryLater(): void {
+    if (this._ended) return;
+    this._retry ??= this._deps.createRetry();
+    this._retry.schedule(() =>
+      runUnwaited(async () => {
+        await this._loadPlaylist(false);
+        this._listenToPlaybackState();
+      }, this._deps.reportUncaught),
     );
-    await this._audioHandler.addQueueItems(items);
+  }
+
+  /** Appends in the handler's list order; entries that failed to go in are forgotten. */
+  private async _append(items: QueueItem[], how: 'as-start' | 'quiet'): Promise<void> {
+    this._entries.push(...items);
+    try {
+      if (how === 'as-start') await this._audioHandler.addQueueItems(items);
+      else await this._audioHandler.appendQueueItems(items);
+    } catch (error) {
+      this._entries = this._entries.filter((entry) => !items.includes(entry));
+      throw error;
+    }
+  }
+
+  private _positionOf(id: string | null): number {
+    return id === null ? -1 : this._entries.findIndex((entry) => entry.id === id);
   }
 
   private _listenToPlaybackState(): void {
-    // Followed for the life of the process: nothing ever unsubscribes.
-    this._audioHandler.sessionState.listen((state) => this._follow(state));
+    if (this._stopFollowing || this._ended) return;
+    this._stopFollowing = this._audioHandler.sessionState.listen((state) => this._follow(state));
   }
 
   private _follow(state: SessionState): void {
     if (state.phase === PlaybackPhase.loading || state.phase === PlaybackPhase.buffering) {
       this.playButtonNotifier.set(ButtonState.loading);
-    } else if (!state.playing) {
+    } else if (!state.playing || this._nothingToPlay()) {
+      // An empty queue plays nothing whatever the flag says: the button offers play.
       this.playButtonNotifier.set(ButtonState.paused);
     } else if (state.phase === PlaybackPhase.completed) {
       this.dispose();
@@ -58,11 +126,19 @@ export class PageManager {
     }
   }
 
+  private _nothingToPlay(): boolean {
+    return this._audioHandler.queue.value.length === 0;
+  }
+
+  /** With nothing in the queue there is nothing to play: the request is not made. */
   play(): void {
-    this._audioHandler.play().catch(this._reportUncaught);
+    this._paused = false;
+    if (this._nothingToPlay()) return;
+    this._audioHandler.play().catch(this._deps.reportUncaught);
   }
 
   pause(): Promise<void> {
+    this._paused = true;
     return this._audioHandler.pause();
   }
 
@@ -80,17 +156,29 @@ export class PageManager {
     await this._audioHandler.skipToQueueItem(index);
   }
 
-  /** The station that the system's next or previous made current, and its catalogue position. */
-  onSystemSkip(listener: (station: StationRecord, position: number) => void): Unsubscribe {
-    return this._audioHandler.onSystemSkip((item) => {
-      const entry = this._stations.get(item);
-      if (entry) listener(entry.station, entry.position);
-    });
+  /**
+   * Plays the station itself, found in the queue by its id whatever position the strip showed
+   * it at; a station the queue lacks is added to it first.
+   */
+  async playStation(station: StationRecord): Promise<void> {
+    this._paused = false;
+    const position = this._positionOf(stationKey(station));
+    if (position >= 0) return this.playFromMediaId(position);
+    const item = stationToQueueItem(station);
+    await this._append([item], 'quiet');
+    await this.playFromMediaId(this._entries.indexOf(item));
   }
 
   /** Stops playback; the handler stays usable, a later play plays again. */
   dispose(): void {
-    this._audioHandler.stop().catch(this._reportUncaught);
+    this._audioHandler.stop().catch(this._deps.reportUncaught);
+  }
+
+  /** The app has ended: no more tries of the catalogue, no more following. */
+  end(): void {
+    this._ended = true;
+    this._retry?.dispose();
+    this._stopFollowing?.();
   }
 }
 

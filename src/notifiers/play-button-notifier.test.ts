@@ -6,13 +6,8 @@ const rethrow = (error: unknown) => {
 };
 
 describe('ButtonState', () => {
-  it('keeps the order paused, playing, loading and prints as ButtonState.<name>', () => {
-    expect([ButtonState.paused, ButtonState.playing, ButtonState.loading]).toEqual([0, 1, 2]);
-    expect([0, 1, 2].map(buttonStateText)).toEqual([
-      'ButtonState.paused',
-      'ButtonState.playing',
-      'ButtonState.loading',
-    ]);
+  it.each(['paused', 'playing', 'loading'] as const)('prints %s by its own name', (name) => {
+    expect(buttonStateText(ButtonState[name])).toBe(`ButtonState.${name}`);
   });
 });
 

@@ -25,3 +25,8 @@ export class KeyTypeError extends Error {
     super(message);
   }
 }
+
+/** No complete answer came back: the network's fault, not the answer's. */
+export function isTransportFailure(error: unknown): boolean {
+  return error instanceof ConnectionFailure || error instanceof RequestFailure;
+}

@@ -1,5 +1,4 @@
-import { Emitter } from './events.ts';
-import { ObservableValue, type Unsubscribe } from './observable.ts';
+import { ObservableValue } from './observable.ts';
 import type { Clock } from './timers.ts';
 
 /** One playable entry of the queue. Two items are equal when their ids are. */
@@ -105,7 +104,6 @@ export abstract class SessionHandler {
   readonly currentItem = new ObservableValue<QueueItem | null>(null);
   /** What the system shows for the current item instead of the item, while it stands for it. */
   readonly songOnAir = new ObservableValue<SessionSong | null>(null);
-  private readonly _systemSkips = new Emitter<QueueItem>({ delivery: 'later' });
 
   constructor(clock: Clock) {
     this.sessionState = new ObservableValue(initialSessionState(clock.date()));
@@ -124,18 +122,6 @@ export abstract class SessionHandler {
   /** The player's volume, from 0 to 1: the app's own, apart from the system's. */
   abstract readonly volume: number;
   abstract setVolume(volume: number): Promise<void>;
-
-  /**
-   * Hears of each entry that the system's next or previous (notification, lock screen,
-   * headset) made current, in a later microtask, as the observable values deliver.
-   */
-  onSystemSkip(listener: (item: QueueItem) => void): Unsubscribe {
-    return this._systemSkips.listen(listener);
-  }
-
-  protected _reportSystemSkip(item: QueueItem): void {
-    this._systemSkips.emit(item);
-  }
 
   /** Publishes the current state with phase idle, then completes once the value shows it. */
   async stop(): Promise<void> {
@@ -173,4 +159,6 @@ export interface MediaSessionConfig {
 /** Started once, with a configuration and a factory that it calls exactly once. */
 export interface MediaSessionService {
   start<H extends SessionHandler>(config: MediaSessionConfig, factory: () => H): Promise<H>;
+  /** Lets the system's controls go: the app has ended. */
+  dispose?(): void;
 }

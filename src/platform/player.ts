@@ -87,3 +87,8 @@ export function streamKindOf(url: URL): StreamKind {
   if (ends.some((end) => end.endsWith('.mpd'))) return 'dash';
   return 'progressive';
 }
+
+/** A player its owner can let go of for good: every listener, timer and stream. */
+export interface DisposablePlayer<Tag> extends StreamPlayer<Tag> {
+  dispose(): void;
+}

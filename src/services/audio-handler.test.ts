@@ -273,35 +273,64 @@ describe('player reports become queue and current item', () => {
 });
 
 describe("the system's next and previous", () => {
-  type Step = 'next' | 'previous' | 'queue 2' | 'queue 0';
-  it.each<[string, Step[], string[]]>([
-    ['next, then previous', ['next', 'previous'], ['b', 'a']],
-    ['the app choosing an entry', ['queue 2'], []],
-    ['next at the end of the list', ['queue 2', 'next'], []],
-    // The skip that moved nothing is overtaken by the app's own choice.
-    ['the app choosing after a skip that moved nothing', ['queue 2', 'next', 'queue 0'], []],
-  ])('with %s, report the entries they made current', async (_what, steps, expected) => {
+  it('make each entry they move to the current item', async () => {
     const { handler } = await withQueue();
-    const heard: string[] = [];
-    handler.onSystemSkip((item) => heard.push(item.id));
-    for (const step of steps) {
-      if (step === 'next') await handler.skipToNext();
-      else if (step === 'previous') await handler.skipToPrevious();
-      else await handler.skipToQueueItem(Number(step.slice(-1)));
-      await settle();
-    }
-    expect(heard).toEqual(expected);
+    const current = recorded(handler.currentItem);
+    await handler.skipToNext();
+    await settle();
+    await handler.skipToNext();
+    await settle();
+    await handler.skipToPrevious();
+    await settle();
+    expect(current.map((item) => item?.id)).toEqual(['a', 'b', 'c', 'b']);
   });
 
-  it('a failed seek reports nothing, and neither does the next change the app makes', async () => {
+  it('pass a failed seek on, and the current item stays', async () => {
     const { player, handler } = await withQueue();
-    const heard: string[] = [];
-    handler.onSystemSkip((item) => heard.push(item.id));
     player.failNext('seekToNext', new Error('refused'));
     await expect(handler.skipToNext()).rejects.toThrow('refused');
-    player.setCurrentIndex(1);
     await settle();
-    expect(heard).toEqual([]);
+    expect(handler.currentItem.value).toBe(a);
+  });
+});
+
+describe('appendQueueItems and dispose', () => {
+  it('appends without the line, without going back to the first entry and without playing', async () => {
+    const { player, console, handler } = await withQueue();
+    await handler.skipToQueueItem(1);
+    player.calls.length = 0;
+    const d = station('d');
+    await handler.appendQueueItems([d]);
+    expect(ids(handler.queue.value)).toEqual(['a', 'b', 'c', 'd']);
+    expect(ids(player.sources.map((s) => s.tag))).toEqual(['a', 'b', 'c', 'd']);
+    expect(console.lines).toEqual([]);
+    expect(player.calls.map((call) => call.method)).toEqual(['createStreamSource', 'addAll']);
+    await settle();
+    expect(handler.currentItem.value).toBe(b);
+  });
+
+  it('into an empty queue publishes the entry the player made current', async () => {
+    const { handler } = setUp();
+    await settle();
+    await handler.appendQueueItems([a, b]);
+    await settle();
+    expect(handler.currentItem.value).toBe(a);
+  });
+
+  it('adds nothing when one item has no stream address', async () => {
+    const { player, handler } = await withQueue();
+    await expect(handler.appendQueueItems([station('d'), station('e', {})])).rejects.toThrow(/url/);
+    expect(ids(player.sources.map((s) => s.tag))).toEqual(['a', 'b', 'c']);
+  });
+
+  it('stops hearing the player once disposed: its reports change nothing', async () => {
+    const { player, handler } = await withQueue();
+    handler.dispose();
+    expect(player.listenerCount()).toBe(0);
+    player.setCurrentIndex(2);
+    player.reportSequence();
+    await settle();
+    expect(handler.currentItem.value).toBe(a);
   });
 });
 

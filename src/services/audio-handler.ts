@@ -18,6 +18,7 @@ import type {
   StreamPlayer,
   StreamSource,
 } from '../platform/player.ts';
+import type { Unsubscribe } from '../platform/observable.ts';
 import type { Clock } from '../platform/timers.ts';
 import { runUnwaited } from '../platform/unwaited.ts';
 
@@ -53,7 +54,7 @@ export interface AudioServiceDeps extends HandlerDeps {
 }
 
 /** Starts the media session, which builds the one handler. */
-export function initAudioService(deps: AudioServiceDeps): Promise<SessionHandler> {
+export function initAudioService(deps: AudioServiceDeps): Promise<MyAudioHandler> {
   return deps.mediaSession.start(
     audioServiceConfig,
     () => new MyAudioHandler(deps.createPlayer(), deps),
@@ -127,8 +128,9 @@ export class MyAudioHandler extends SessionHandler {
   private readonly _console: AppConsole;
   private readonly _clock: Clock;
   private readonly _reportUncaught: ReportUncaught;
-  /** Set from a next or previous of the system's controls until the entry it asked for is current. */
-  private _systemSkip = false;
+  private readonly _stopListening: Unsubscribe[];
+  /** The list position the player reported last. */
+  private _reportedIndex: number | null = null;
 
   constructor(player: StreamPlayer<QueueItem>, deps: HandlerDeps) {
     // The player and its list come before the base values.
@@ -140,9 +142,16 @@ export class MyAudioHandler extends SessionHandler {
     this._clock = deps.clock;
     this._reportUncaught = deps.reportUncaught;
     void this._loadEmptyPlaylist();
-    this._notifyAudioHandlerAboutPlaybackEvents();
-    this._listenForCurrentSongIndexChanges();
-    this._listenForSequenceStateChanges();
+    this._stopListening = [
+      this._notifyAudioHandlerAboutPlaybackEvents(),
+      this._listenForCurrentSongIndexChanges(),
+      this._listenForSequenceStateChanges(),
+    ];
+  }
+
+  /** Stops hearing the player, whose owner disposes of it; the values keep what they hold. */
+  dispose(): void {
+    for (const stop of this._stopListening.splice(0)) stop();
   }
 
   private async _loadEmptyPlaylist(): Promise<void> {
@@ -153,8 +162,8 @@ export class MyAudioHandler extends SessionHandler {
     }
   }
 
-  private _notifyAudioHandlerAboutPlaybackEvents(): void {
-    this._player.onPlaybackEvent(() => {
+  private _notifyAudioHandlerAboutPlaybackEvents(): Unsubscribe {
+    return this._player.onPlaybackEvent(() => {
       // The player's flag now: the event may be older than a play or pause since.
       const playing = this._player.playing;
       this.sessionState.set(
@@ -171,24 +180,26 @@ export class MyAudioHandler extends SessionHandler {
     });
   }
 
-  private _listenForCurrentSongIndexChanges(): void {
-    this._player.onCurrentIndex((index) => {
-      const queue = this.queue.value;
-      if (index === null || queue.length === 0) return;
-      const position = this._playOrderPosition(index);
-      if (position === undefined) return;
-      const item = queue[position];
-      if (item === undefined) return;
-      this.currentItem.set(item);
-      if (this._systemSkip) {
-        this._systemSkip = false;
-        this._reportSystemSkip(item);
-      }
+  private _listenForCurrentSongIndexChanges(): Unsubscribe {
+    return this._player.onCurrentIndex((index) => {
+      this._reportedIndex = index;
+      this._publishCurrentItem();
     });
   }
 
-  private _listenForSequenceStateChanges(): void {
-    this._player.onSequenceState((state) => {
+  private _publishCurrentItem(): void {
+    const index = this._reportedIndex;
+    const queue = this.queue.value;
+    if (index === null || queue.length === 0) return;
+    const position = this._playOrderPosition(index);
+    if (position === undefined) return;
+    const item = queue[position];
+    if (item === undefined) return;
+    this.currentItem.set(item);
+  }
+
+  private _listenForSequenceStateChanges(): Unsubscribe {
+    return this._player.onSequenceState((state) => {
       if (!state || state.effectiveSequence.length === 0) return;
       this.queue.set(Object.freeze(state.effectiveSequence.map((source) => source.tag)));
     });
@@ -241,9 +252,19 @@ export class MyAudioHandler extends SessionHandler {
     if (first !== undefined) this.currentItem.set(first);
   }
 
+  /**
+   * Appends without the start's line and without going back to the first entry: a station
+   * the listener chose that the queue lacked, or the rest of a catalogue that came late.
+   */
+  async appendQueueItems(items: readonly QueueItem[]): Promise<void> {
+    const sources = items.map((item) => this._createAudioSource(item));
+    await this._playlist.addAll(sources);
+    this.queue.set(this._playerQueue());
+    // Into an empty queue the player may have reported its first entry before the queue held it.
+    if (this.currentItem.value === null) this._publishCurrentItem();
+  }
+
   override async skipToQueueItem(index: number): Promise<void> {
-    // The app chose the entry: a system skip that changed nothing yet is overtaken.
-    this._systemSkip = false;
     if (!Number.isInteger(index) || index < 0 || index >= this.queue.value.length) return;
     const position = this._playOrderPosition(index);
     if (position === undefined) return;
@@ -274,22 +295,11 @@ export class MyAudioHandler extends SessionHandler {
   }
 
   override async skipToNext(): Promise<void> {
-    return this._systemSkipBy(() => this._player.seekToNext());
+    return this._player.seekToNext();
   }
 
   override async skipToPrevious(): Promise<void> {
-    return this._systemSkipBy(() => this._player.seekToPrevious());
-  }
-
-  /** Only the media session asks for next and previous: the system's controls. */
-  private async _systemSkipBy(seek: () => Promise<void>): Promise<void> {
-    this._systemSkip = true;
-    try {
-      await seek();
-    } catch (error) {
-      this._systemSkip = false;
-      throw error;
-    }
+    return this._player.seekToPrevious();
   }
 
   override async setShuffleMode(mode: ShuffleMode): Promise<void> {

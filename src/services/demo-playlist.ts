@@ -71,7 +71,7 @@ export class DemoPlaylist extends PlaylistRepository {
     super();
   }
 
-  override fetchInitialPlaylist(): Promise<StationRecord[]> {
-    return getRadios(this.deps);
+  override fetchInitialPlaylist(onGaveUp?: () => void): Promise<StationRecord[]> {
+    return getRadios(this.deps, onGaveUp);
   }
 }

@@ -4,5 +4,6 @@ import type { StationRecord } from '../model/station-record.ts';
 
 /** Where the playback controller gets its station list. */
 export abstract class PlaylistRepository {
-  abstract fetchInitialPlaylist(): Promise<StationRecord[]>;
+  /** `onGaveUp` hears of a load that stopped on a connection failure. */
+  abstract fetchInitialPlaylist(onGaveUp?: () => void): Promise<StationRecord[]>;
 }

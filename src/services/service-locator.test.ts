@@ -34,7 +34,12 @@ describe('ServiceLocator', () => {
     expect(() => ServiceLocator.instance.lookup(Unregistered)).toThrow(/Unregistered/);
   });
 
-  it('is one registry for the whole process', () => {
-    expect(ServiceLocator.instance).toBe(ServiceLocator.instance);
+  it('keeps what one part registers in the process-wide registry for every later lookup', () => {
+    class Shared {}
+    const shared = new Shared();
+    ServiceLocator.instance.registerInstance(Shared, shared);
+    expect(ServiceLocator.instance.lookup(Shared)).toBe(shared);
+    // A registry of its own (a test's) shares nothing with it.
+    expect(() => new ServiceLocator().lookup(Shared)).toThrow(/Shared/);
   });
 });

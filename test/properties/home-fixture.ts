@@ -16,10 +16,12 @@ export function homeFixture(origin: string) {
   const timers = new PendingTimers();
   const errors: unknown[] = [];
   const reportUncaught = (error: unknown) => void errors.push(error);
-  const { locator, console, lines } = playbackStack({ reportUncaught });
+  const { pageManager, stations, console, lines } = playbackStack({ reportUncaught });
   let redraws = 0;
   const state = new _HomeState({
-    locator,
+    playback: pageManager(),
+    catalogue: stations,
+    endApp: () => {},
     api: new StationApi(client, origin, 'k'.repeat(60)),
     http: client,
     timers,

@@ -73,8 +73,9 @@ function fieldsOf(texts: Record<string, string>, images: string[]): HomeFields {
     tiktokUrl: '',
     setBtnColor: () => {},
     showStation: () => {},
+    playStation: async () => {},
     setBottomLogoBottomPosition: () => {},
-    stationOnScreen: 0,
+    stationOnScreen: null,
   };
 }
 
@@ -100,11 +101,12 @@ describe('the home screen, whatever the answers hold', () => {
           ),
           async (texts, images, stations, blocks) => {
             cleanup?.();
-            const { env } = testScreens();
+            const { env, pageManager } = testScreens();
             const view = mount(
               env,
               <HomeView
                 state={fieldsOf(texts, images)}
+                playback={pageManager()}
                 stations={Promise.resolve(stations)}
                 blocks={Promise.resolve(blocks)}
                 onLinkTap={() => {}}

@@ -1,23 +1,31 @@
 import { createContext } from 'preact';
+import type { ButtonPlayback } from '../../components/play-button.tsx';
 import type { ScreensEnv } from '../../components/screens-env.ts';
 import type { StationRecord } from '../../model/station-record.ts';
 import type { HomeFeatures } from './home-features.ts';
-import type { Unsubscribe } from '../../platform/observable.ts';
 import type { _HomeState } from './home-state.ts';
+import type { StripRecovery } from './strip-recovery.ts';
 
-/** What the home screen needs besides the screens' environment. */
-export interface HomeEnv extends ScreensEnv {
-  /** The home screen's state; called once, when the splash gives way to the home screen. */
-  createHomeState(requestRedraw: () => void): _HomeState;
+/** The home screen's long-lived parts, made, started and in the end ended by the app's owner. */
+export interface HomeParts {
+  readonly state: _HomeState;
+  /** The lock-screen song, the sleep timer and the songs heard. */
+  readonly features: HomeFeatures;
+  /** The play button's side of playback. */
+  readonly playback: ButtonPlayback;
   /**
    * One catalogue load for the station strip; called at every redraw of the home screen.
    * `onGaveUp` hears of a load that stopped on a connection failure.
    */
   loadStations(onGaveUp?: () => void): Promise<StationRecord[]>;
-  /** Tells when the browser reports the network back. */
-  readonly networkReturns?: (callback: () => void) => Unsubscribe;
-  /** The lock-screen song, the sleep timer and the songs heard; once, with the state. */
-  createHomeFeatures(state: _HomeState): HomeFeatures;
+  readonly stationsRecovery: StripRecovery;
+  readonly blocksRecovery: StripRecovery;
+}
+
+/** What the home screen needs besides the screens' environment. */
+export interface HomeEnv extends ScreensEnv {
+  /** Called once, when the splash gives way to the home screen; its start-up steps have run. */
+  openHome(requestRedraw: () => void): HomeParts;
 }
 
 export const HomeEnvContext = createContext<HomeEnv | null>(null);

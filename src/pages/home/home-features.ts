@@ -1,24 +1,25 @@
 // What the home screen offers beyond its areas: the song on the lock screen, the sleep timer,
 // the songs heard with their sharing, and the keys.
-import { pressPlayButton } from '../../components/play-button.tsx';
-import { PageManager } from '../../controllers/page-manager.ts';
-import { SessionHandler } from '../../platform/media-session.ts';
+import { pressPlayButton, type ButtonPlayback } from '../../components/play-button.tsx';
+import type { SessionHandler } from '../../platform/media-session.ts';
 import type { Unsubscribe } from '../../platform/observable.ts';
 import type { Dialogs } from '../../platform/dialogs.ts';
 import type { AppConsole, ReportUncaught } from '../../platform/console.ts';
 import type { Sharing } from '../../platform/sharing.ts';
 import type { Clock, Timers } from '../../platform/timers.ts';
-import type { ServiceLocator } from '../../services/service-locator.ts';
 import type { _HomeState } from './home-state.ts';
 import { listenForShortcuts, revealKeyboardFocus } from './keyboard-shortcuts.ts';
 import { followSongOnAir } from './lock-screen-song.ts';
-import { SleepTimer } from './sleep-timer.ts';
+import { SleepTimer, type SleepPlayback } from './sleep-timer.ts';
 import { showSleepTimerDialog } from './sleep-timer-dialog.ts';
 import { SongsHeard } from './songs-heard.ts';
 import { showSongsHeardDialog } from './songs-heard-dialog.tsx';
 
 export interface HomeFeaturesEnv {
-  readonly locator: ServiceLocator;
+  /** The sleep timer's and the play key's side of playback. */
+  readonly playback: SleepPlayback & ButtonPlayback;
+  /** The song on air goes to the media session through it, and the arrow keys skip with it. */
+  readonly handler: SessionHandler;
   readonly timers: Timers;
   /** The wall clock, for the time each song was heard. */
   readonly clock: Clock;
@@ -42,24 +43,22 @@ export class HomeFeatures {
     state: _HomeState,
     private readonly _env: HomeFeaturesEnv,
   ) {
-    const { locator } = _env;
+    const { playback, handler } = _env;
     this.sleepTimer = new SleepTimer({
       timers: _env.timers,
-      playback: () => locator.lookup(PageManager),
+      playback: () => playback,
       // The disc turns as a press of pause turns it.
       onPaused: () => state.setBtnColor('red'),
       reportUncaught: _env.reportUncaught,
     });
     this.songsHeard = new SongsHeard(state.songShown, _env.clock);
-    const handler = locator.lookup(SessionHandler);
     this._stops = [followSongOnAir(state, handler)];
     if (_env.keys) {
       this._stops.push(
         listenForShortcuts(_env.keys, {
           togglePlay: () => {
-            const pageManager = locator.lookup(PageManager);
-            const buttonState = pageManager.playButtonNotifier.value;
-            pressPlayButton(buttonState, pageManager, (color) => state.setBtnColor(color), _env);
+            const buttonState = playback.playButtonNotifier.value;
+            pressPlayButton(buttonState, playback, (color) => state.setBtnColor(color), _env);
           },
           next: () => void handler.skipToNext().catch(_env.reportUncaught),
           previous: () => void handler.skipToPrevious().catch(_env.reportUncaught),

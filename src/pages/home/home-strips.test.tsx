@@ -16,8 +16,10 @@ function deferred<T>() {
 
 const callbacks: StationCallbacks = {
   showStation: () => {},
+  playStation: async () => {},
   setBottomLogoBottomPosition: () => {},
-  stationOnScreen: 0,
+  // Marked by its id, wherever the list puts it.
+  stationOnScreen: '9',
 };
 
 const shown = (root: ParentNode) =>
@@ -112,10 +114,10 @@ describe('station strip loads', () => {
     await flush();
     const items = [...strip.root.querySelectorAll('[role="listitem"]')];
     expect(items.map((item) => item.firstElementChild?.className)).toEqual([
-      'rb-tile rb-tile--on-screen',
-      'rb-error-placeholder rb-error-placeholder--tile',
-      'rb-error-placeholder rb-error-placeholder--tile',
       'rb-tile',
+      'rb-error-placeholder rb-error-placeholder--tile',
+      'rb-error-placeholder rb-error-placeholder--tile',
+      'rb-tile rb-tile--on-screen',
     ]);
     expect(shown(strip.root)).toEqual(['before', 'after']);
   });

@@ -7,6 +7,7 @@ import { MouseStrip } from '../../components/mouse-strip.tsx';
 import { getRadioWidget } from '../../components/station-tile.tsx';
 import type { BlockRecord } from '../../model/block-record.ts';
 import type { StationRecord } from '../../model/station-record.ts';
+import { stationKey } from '../../services/station-catalogue.ts';
 
 export type LoadOutcome<T> =
   | { readonly kind: 'waiting' }
@@ -54,10 +55,13 @@ function StripWaiting({ label }: { label: string }) {
 }
 
 export interface StationCallbacks {
-  /** The station switch of a tile at that position (setCurrentRadioData, then the mark). */
-  showStation(record: StationRecord, position: number): void;
+  /** The station switch of a tile (setCurrentRadioData, then the mark). */
+  showStation(record: StationRecord): void;
+  /** The tile's play request for the station it shows. */
+  playStation(record: StationRecord): Promise<void>;
   setBottomLogoBottomPosition(position: number): void;
-  readonly stationOnScreen: number;
+  /** The id of the station on screen, whose tile is marked. */
+  readonly stationOnScreen: string | null;
 }
 
 export function StationStrip({
@@ -77,9 +81,10 @@ export function StationStrip({
             getRadioWidget(
               record,
               i,
-              (r) => home.showStation(r, i),
+              (r) => home.showStation(r),
               (p) => home.setBottomLogoBottomPosition(p),
-              home.stationOnScreen === i,
+              (r) => home.playStation(r),
+              home.stationOnScreen !== null && home.stationOnScreen === stationKey(record),
             ),
           )}
         </div>

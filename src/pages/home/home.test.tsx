@@ -11,6 +11,7 @@ import {
   testScreens,
 } from '../../../test/dom-testing.tsx';
 import { startServices } from '../../../test/http-server.ts';
+import { FixedPlaylist } from '../../../test/playback-stack.ts';
 import { StationRecord } from '../../model/station-record.ts';
 import { Home, HomeView, type HomeFields } from './home.tsx';
 
@@ -35,8 +36,9 @@ function fields(changes: Partial<HomeFields> = {}): HomeFields {
     tiktokUrl: 'https://tiktok.example/',
     setBtnColor: () => {},
     showStation: () => {},
+    playStation: async () => {},
     setBottomLogoBottomPosition: () => {},
-    stationOnScreen: 0,
+    stationOnScreen: null,
     ...changes,
   };
 }
@@ -45,10 +47,16 @@ let cleanup: (() => void) | undefined;
 afterEach(() => cleanup?.());
 
 function homeView(state: HomeFields) {
-  const { env } = testScreens();
+  const { env, pageManager } = testScreens();
   const view = mount(
     env,
-    <HomeView state={state} stations={never} blocks={never} onLinkTap={() => {}} />,
+    <HomeView
+      state={state}
+      playback={pageManager()}
+      stations={never}
+      blocks={never}
+      onLinkTap={() => {}}
+    />,
   );
   cleanup = view.unmount;
   return view.container;
@@ -69,10 +77,11 @@ describe('home view', () => {
   });
 
   it('tells each new song once in a polite live region, and never the waiting text', () => {
-    const { env } = testScreens();
+    const { env, pageManager } = testScreens();
     const view = (nowPlaying: string) => (
       <HomeView
         state={fields({ nowPlaying })}
+        playback={pageManager()}
         stations={never}
         blocks={never}
         onLinkTap={() => {}}
@@ -162,24 +171,51 @@ describe('home screen', () => {
       station(6, 'Radio Brisolta'),
       station(7, 'Radio Peñón'),
     ],
+    queued?: StationRecord[],
   ) {
-    const screens = testScreens({ timers: new ManualTimers() }, ignoreUncaught);
-    const states = homeStates(screens.env, services.origin);
+    // The queue's load brings the same catalogue as the strip's, unless a test says otherwise.
+    const screens = testScreens(
+      { timers: new ManualTimers() },
+      ignoreUncaught,
+      new FixedPlaylist(queued ?? catalogue()),
+    );
     let catalogueLoads = 0;
-    const env = {
-      ...screens.env,
-      createHomeState: states.create,
+    const states = homeStates(screens, services.origin, {
       loadStations: async () => {
         catalogueLoads++;
         return catalogue();
       },
+    });
+    const view = mount(states.env, <Home />);
+    cleanup = () => {
+      states.owner.end();
+      view.unmount();
     };
-    const view = mount(env, <Home />);
-    cleanup = view.unmount;
     const stationOneRequests = () =>
       services.requests.filter((r) => r === '/api/ymr?radioID=1').length;
     return { ...screens, view, states, stationOneRequests, catalogueLoads: () => catalogueLoads };
   }
+
+  it('shows the initial texts and images until an answer changes them', async () => {
+    // Only station 1 answers (links and blocks), and neither is shown in these areas.
+    const { view } = homeSetUp();
+    await requestsDone();
+    const root = view.container;
+    const texts = [
+      '.rb-programme-name',
+      '.rb-programme-host',
+      '.rb-programme-hours',
+      '.rb-song-line',
+      '.rb-station-line',
+    ].map((selector) => root.querySelector(selector)?.textContent);
+    expect(texts).toEqual(['PROGRAMA', 'LOCUTOR', 'HORARIO', 'Conectando...', 'Radio Brisolta']);
+    const images = ['.rb-header-background', '.rb-header-host', '.rb-artwork'].map((selector) =>
+      root.querySelector(selector)?.getAttribute('src'),
+    );
+    expect(images).toEqual(
+      ['background', 'host', 'song'].map((name) => `${services.origin}/img/${name}.svg`),
+    );
+  });
 
   it('starts a catalogue load and a block load at every redraw, keeping both strips meanwhile', async () => {
     const { view, states, stationOneRequests, catalogueLoads } = homeSetUp();
@@ -220,34 +256,51 @@ describe('home screen', () => {
     expect(launcher.launched).toHaveLength(1);
   });
 
+  const switchable = (id: number, name: string) =>
+    new StationRecord({
+      id,
+      name,
+      imagen: `${services.origin}/img/${id}.png`,
+      urlStreaming: `${services.origin}/streams/${id}.mp3`,
+      urlStreamBase: `${services.origin}/api/live-stream/${id}/metadata?token=t`,
+      PhotoLocutor: `${services.origin}/img/host-${id}.png`,
+      colorPrimario: '1',
+      colorSecundario: '2',
+      imagenFondo: `${services.origin}/img/fondo-${id}.png`,
+    });
+  const marked = (root: ParentNode) =>
+    [...root.querySelectorAll('.rb-tile[aria-current="true"]')].map((tile) =>
+      tile.getAttribute('aria-label'),
+    );
+
+  it('plays the station a tile shows when the strip and the queue loaded other members', async () => {
+    // Station 7 answered the queue's load but not the strip's; station 8 the other way round.
+    const { view, player } = homeSetUp(
+      () => [switchable(6, 'Radio Brisolta'), switchable(8, 'Radio 8'), switchable(13, 'Radio 13')],
+      [switchable(6, 'Radio Brisolta'), switchable(7, 'Radio 7'), switchable(13, 'Radio 13')],
+    );
+    await requestsDone();
+    const playing = () => player.sources[player.currentIndex ?? -1]?.tag.title;
+    const stationLine = () => view.container.querySelector('.rb-station-line')?.textContent;
+    for (const name of ['Radio 8', 'Radio 13', 'Radio Brisolta']) {
+      click(byLabel(view.container, name));
+      await requestsDone();
+      expect([playing(), stationLine(), marked(view.container)]).toEqual([name, name, [name]]);
+    }
+  });
+
   it('marks the tile of the station on screen: the first at start, then each one switched to', async () => {
-    const switchable = (id: number, name: string) =>
-      new StationRecord({
-        id,
-        name,
-        imagen: `${services.origin}/img/${id}.png`,
-        urlStreaming: `${services.origin}/streams/${id}.mp3`,
-        urlStreamBase: `${services.origin}/api/live-stream/${id}/metadata?token=t`,
-        PhotoLocutor: `${services.origin}/img/host-${id}.png`,
-        colorPrimario: '1',
-        colorSecundario: '2',
-        imagenFondo: `${services.origin}/img/fondo-${id}.png`,
-      });
     const { view, uncaught } = homeSetUp(() => [
       switchable(6, 'Radio Brisolta'),
       switchable(7, 'Radio Peñón'),
       station(8, 'Sin datos'),
     ]);
     await requestsDone();
-    const marked = () =>
-      [...view.container.querySelectorAll('.rb-tile[aria-current="true"]')].map((tile) =>
-        tile.getAttribute('aria-label'),
-      );
-    expect(marked()).toEqual(['Radio Brisolta']);
+    expect(marked(view.container)).toEqual(['Radio Brisolta']);
 
     click(byLabel(view.container, 'Radio Peñón'));
     await requestsDone();
-    expect(marked()).toEqual(['Radio Peñón']);
+    expect(marked(view.container)).toEqual(['Radio Peñón']);
     expect(byLabel(view.container, 'Radio Peñón')?.classList).toContain('rb-tile--on-screen');
 
     // A switch that fails plays nothing and moves no mark.
@@ -256,19 +309,16 @@ describe('home screen', () => {
     expect(uncaught).toEqual([
       expect.objectContaining({ message: expect.stringMatching(/urlStreamBase/) }),
     ]);
-    expect(marked()).toEqual(['Radio Peñón']);
+    expect(marked(view.container)).toEqual(['Radio Peñón']);
   });
 
   it('loads the station strip again by itself after a catalogue that gave up on the network', async () => {
     const timers = new ManualTimers();
     const screens = testScreens({ timers });
-    const states = homeStates(screens.env, services.origin);
     const returns = new Set<() => void>();
     let online = false;
     let loads = 0;
-    const env = {
-      ...screens.env,
-      createHomeState: states.create,
+    const states = homeStates(screens, services.origin, {
       loadStations: async (onGaveUp?: () => void) => {
         loads++;
         if (!online) {
@@ -281,9 +331,12 @@ describe('home screen', () => {
         returns.add(callback);
         return () => returns.delete(callback);
       },
+    });
+    const view = mount(states.env, <Home />);
+    cleanup = () => {
+      states.owner.end();
+      view.unmount();
     };
-    const view = mount(env, <Home />);
-    cleanup = view.unmount;
     await requestsDone();
     const tiles = () => view.container.querySelectorAll('.rb-tile').length;
     const first = loads;

@@ -1,18 +1,17 @@
 import { Component } from 'preact';
-import { PlayButton } from '../../components/play-button.tsx';
+import { PlayButton, type ButtonPlayback } from '../../components/play-button.tsx';
 import { SongAnnouncer, SongLine } from '../../components/marquee.tsx';
 import { SleepTimerButton } from '../../components/sleep-timer-button.tsx';
 import { SongsHeardButton } from '../../components/songs-heard-list.tsx';
 import { imageSource } from '../../components/safe-url.ts';
 import type { BlockRecord } from '../../model/block-record.ts';
 import type { StationRecord } from '../../model/station-record.ts';
-import { HomeEnvContext, type HomeEnv } from './home-env.ts';
+import { HomeEnvContext, type HomeEnv, type HomeParts } from './home-env.ts';
 import type { HomeFeatures } from './home-features.ts';
 import type { _HomeState } from './home-state.ts';
 import { NavigationBar, onLinkTap, type LinkFields } from './home-links.tsx';
 import { BlockStrip, StationStrip, type StationCallbacks } from './home-strips.tsx';
 import { ACCENT_RED } from '../../brand.ts';
-import { StripRecovery } from './strip-recovery.ts';
 import './home.css';
 
 /** What the layout reads from the home state; every build reads it anew. */
@@ -66,6 +65,7 @@ function NetworkImage({
 
 interface HomeViewProps {
   state: HomeFields;
+  playback: ButtonPlayback;
   /** This build's catalogue load; a new one at every build. */
   stations: Promise<StationRecord[]>;
   /** This build's block load; a new one at every build. */
@@ -76,7 +76,14 @@ interface HomeViewProps {
 }
 
 /** The whole home screen, built from the state's fields as they stand. */
-export function HomeView({ state, stations, blocks, onLinkTap: tap, features }: HomeViewProps) {
+export function HomeView({
+  state,
+  playback,
+  stations,
+  blocks,
+  onLinkTap: tap,
+  features,
+}: HomeViewProps) {
   return (
     <div class="rb-home">
       <main class="rb-home-body">
@@ -100,7 +107,11 @@ export function HomeView({ state, stations, blocks, onLinkTap: tap, features }: 
               data-color={state.btnColor === 'black' ? 'grey' : 'red'}
               style={{ backgroundColor: state.btnColor === 'black' ? LIGHT_GREY : ACCENT_RED }}
             >
-              <PlayButton colorCallback={(c) => state.setBtnColor(c)} fit={100} />
+              <PlayButton
+                playback={playback}
+                colorCallback={(c) => state.setBtnColor(c)}
+                fit={100}
+              />
             </div>
           </div>
           {features && (
@@ -136,46 +147,31 @@ export function HomeView({ state, stations, blocks, onLinkTap: tap, features }: 
 }
 
 /**
- * The home screen. Its state comes into being with it, and its start-up steps run before the
- * first drawing. Every build starts a new catalogue load and a new block load.
+ * The home screen. Its parts come into being with it, made and started by the app's owner, which
+ * also ends them. Every build starts a new catalogue load and a new block load.
  */
 export class Home extends Component {
   static override contextType = HomeEnvContext;
   private readonly _env: HomeEnv;
-  private readonly _state: _HomeState;
-  private readonly _features: HomeFeatures;
-  private readonly _stationsRecovery: StripRecovery;
-  private readonly _blocksRecovery: StripRecovery;
+  private readonly _parts: HomeParts;
 
   constructor(props: object, context: HomeEnv | null) {
     super(props, context);
     if (!context) throw new Error('Home needs a HomeEnvContext provider above it');
     this._env = context;
-    const redraw = () => this.forceUpdate();
-    const recovery = { timers: context.timers, redraw, networkReturns: context.networkReturns };
-    this._stationsRecovery = new StripRecovery(recovery);
-    this._blocksRecovery = new StripRecovery(recovery);
-    this._state = context.createHomeState(redraw);
-    this._features = context.createHomeFeatures(this._state);
-    this._state.startUp();
-  }
-
-  override componentWillUnmount(): void {
-    this._features.dispose();
-    this._state.dispose();
-    this._stationsRecovery.dispose();
-    this._blocksRecovery.dispose();
+    this._parts = context.openHome(() => this.forceUpdate());
   }
 
   override render() {
     const env = this._env;
-    const state = this._state;
+    const { state, features, playback, stationsRecovery, blocksRecovery } = this._parts;
     return (
       <HomeView
         state={state}
-        stations={this._stationsRecovery.follow((gaveUp) => env.loadStations(gaveUp))}
-        blocks={this._blocksRecovery.follow(() => state._getBloques())}
-        features={this._features}
+        playback={playback}
+        stations={stationsRecovery.follow((gaveUp) => this._parts.loadStations(gaveUp))}
+        blocks={blocksRecovery.follow(() => state._getBloques())}
+        features={features}
         onLinkTap={(index) =>
           void onLinkTap(index, state, env.launcher, env.chatBaseUrl).catch(env.reportUncaught)
         }

@@ -1,13 +1,19 @@
 import { SongsHeardList, type SongsSource } from '../../components/songs-heard-list.tsx';
-import type { DialogHandle } from '../../platform/dialogs.ts';
-import type { HomeFeaturesEnv } from './home-features.ts';
+import type { ReportUncaught } from '../../platform/console.ts';
+import type { DialogHandle, Dialogs } from '../../platform/dialogs.ts';
+import type { Sharing } from '../../platform/sharing.ts';
+import type { Timers } from '../../platform/timers.ts';
 import { shareSong } from './share-song.ts';
 import { clockTime, type SongsHeard } from './songs-heard.ts';
 
-export type SongsHeardDialogEnv = Pick<
-  HomeFeaturesEnv,
-  'dialogs' | 'timers' | 'sharing' | 'webUrl' | 'reportUncaught'
->;
+export interface SongsHeardDialogEnv {
+  readonly dialogs: Dialogs;
+  readonly timers: Timers;
+  readonly sharing: Sharing;
+  /** The station's web address, shared with each song. */
+  readonly webUrl: string;
+  readonly reportUncaught: ReportUncaught;
+}
 
 /** "Canciones escuchadas": the list, each song with its "Compartir". */
 export function showSongsHeardDialog(env: SongsHeardDialogEnv, songs: SongsHeard): DialogHandle {

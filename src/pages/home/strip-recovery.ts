@@ -1,16 +1,10 @@
 // A strip left empty by a failed load asks for a redraw by itself: nothing else may ever redraw
 // a screen whose polls have stopped, and then no tile is left to tap.
-import { BackOff } from '../../platform/codecs/recovery-policy.ts';
-import type { Unsubscribe } from '../../platform/observable.ts';
-import { firedTimer, type Timer, type Timers } from '../../platform/timers.ts';
+import { RetryLater, type RetryDeps } from '../../platform/retry-later.ts';
 
-export interface StripRecoveryDeps {
-  readonly timers: Timers;
+export interface StripRecoveryDeps extends RetryDeps {
   /** Redraws the screen, which starts a new load of every strip. */
   readonly redraw: () => void;
-  /** Tells when the browser reports the network back. */
-  readonly networkReturns?: (callback: () => void) => Unsubscribe;
-  readonly random?: () => number;
 }
 
 /**
@@ -21,15 +15,10 @@ export interface StripRecoveryDeps {
  */
 export class StripRecovery {
   private _latest: Promise<unknown> | null = null;
-  private _failed = false;
-  private _timer: Timer = firedTimer;
-  private _armed = false;
-  private readonly _backOff: BackOff;
-  private readonly _stopListening: Unsubscribe | undefined;
+  private readonly _retry: RetryLater;
 
   constructor(private readonly _deps: StripRecoveryDeps) {
-    this._backOff = new BackOff(undefined, _deps.random);
-    this._stopListening = _deps.networkReturns?.(() => this._networkBack());
+    this._retry = new RetryLater(_deps);
   }
 
   /**
@@ -54,35 +43,13 @@ export class StripRecovery {
   }
 
   dispose(): void {
-    this._disarm();
-    this._stopListening?.();
+    this._retry.dispose();
     this._latest = null;
   }
 
   private _ended(how: 'delivered' | 'failed'): void {
-    this._failed = how === 'failed';
-    if (!this._failed) {
-      this._disarm();
-      this._backOff.reset();
-      return;
-    }
     // One pending redraw at a time: a load that fails while one waits changes nothing.
-    if (this._armed) return;
-    this._armed = true;
-    this._timer = this._deps.timers.start(this._backOff.next(), () => {
-      this._armed = false;
-      this._deps.redraw();
-    });
-  }
-
-  private _networkBack(): void {
-    if (!this._failed) return;
-    this._disarm();
-    this._deps.redraw();
-  }
-
-  private _disarm(): void {
-    this._timer.cancel();
-    this._armed = false;
+    if (how === 'failed') this._retry.schedule(() => this._deps.redraw());
+    else this._retry.reset();
   }
 }

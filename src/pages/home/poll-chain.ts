@@ -1,0 +1,81 @@
+// What the two polls share: a generation that a station switch moves on, so an answer of an
+// older chain is dropped, and the capped back-off after a request that got no complete answer.
+import type { ReportUncaught } from '../../platform/console.ts';
+import { isTransportFailure } from '../../platform/errors.ts';
+import { BackOff } from '../../platform/codecs/recovery-policy.ts';
+import type { Timer, Timers } from '../../platform/timers.ts';
+import { runUnwaited } from '../../platform/unwaited.ts';
+
+export type Outcome<T> = { ok: true; value: T } | { ok: false; error: unknown };
+
+/** Waits for a request without throwing, so a poll can first ask whether it is still current. */
+export async function settle<T>(request: Promise<T>): Promise<Outcome<T>> {
+  try {
+    return { ok: true, value: await request };
+  } catch (error) {
+    return { ok: false, error };
+  }
+}
+
+export function valueOf<T>(outcome: Outcome<T>): T {
+  if (!outcome.ok) throw outcome.error;
+  return outcome.value;
+}
+
+export interface PollDeps {
+  readonly timers: Timers;
+  /** Where the failures of polls nobody waits for go. */
+  readonly reportUncaught: ReportUncaught;
+  /** The dice of the retry back-off; Math.random unless a test fixes them. */
+  readonly random?: () => number;
+}
+
+/** Assigns in order, then asks for a redraw; a failing assignment keeps the earlier ones. */
+export type UpdateStep = (assign: () => void) => void;
+
+/**
+ * One poll chain: each run carries the generation it started in, and `stop` moves it on, so a
+ * run whose answer (or failure) comes back later writes nothing, reports nothing, arms nothing.
+ */
+export class PollChain {
+  private _generation = 0;
+  private readonly _backOff: BackOff;
+
+  constructor(
+    private readonly _deps: PollDeps,
+    private readonly _run: (generation: number) => Promise<void>,
+    /** Keeps the timer armed last where the state shows it. */
+    private readonly _keepTimer: (timer: Timer) => void,
+  ) {
+    this._backOff = new BackOff(undefined, _deps.random);
+  }
+
+  run(): void {
+    const generation = this._generation;
+    runUnwaited(() => this._run(generation), this._deps.reportUncaught);
+  }
+
+  isCurrent(generation: number): boolean {
+    return generation === this._generation;
+  }
+
+  /** Ends the chain: the caller cancels the armed timer, answers still out are dropped. */
+  stop(): void {
+    this._generation++;
+  }
+
+  /** The answer came: the next run after the period. */
+  next(periodMs: number): void {
+    this._backOff.reset();
+    this._keepTimer(this._deps.timers.start(periodMs, () => this.run()));
+  }
+
+  /**
+   * A request that got no complete answer still ends the run with its error, but the chain
+   * tries again after a back-off instead of stopping for good; bad data stops it for good.
+   */
+  retryOnTransportFailure(outcome: Outcome<unknown>): void {
+    if (outcome.ok || !isTransportFailure(outcome.error)) return;
+    this._keepTimer(this._deps.timers.start(this._backOff.next(), () => this.run()));
+  }
+}
