@@ -1,0 +1,172 @@
+// Debian's Firefox ESR for browser tests, driven over WebDriver BiDi. Headless Firefox without
+// a sound output fails every stream with a decode error right after it starts, so each file
+// gives it a PulseAudio of its own with a null sink, started here and stopped after the file.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdirSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import puppeteer, { type Browser, type BrowserContext, type Page } from 'puppeteer-core';
+import { afterAll, afterEach, beforeAll, expect } from 'vitest';
+import { findFirefox, findPulseAudio } from '../../../scripts/find-firefox.ts';
+import type { Viewport } from '../browser.ts';
+
+export interface NullSink {
+  /** The address PULSE_SERVER takes. */
+  readonly server: string;
+  stop(): Promise<void>;
+}
+
+/** A PulseAudio daemon of this process's own whose one output is a null sink. */
+export async function startNullSink(): Promise<NullSink> {
+  const executable = findPulseAudio();
+  if (!executable) throw new Error('No PulseAudio: run `npm test` (its pretest installs one)');
+  const dir = await mkdtemp(join(tmpdir(), 'radio-pulse-'));
+  const socket = join(dir, 'native');
+  // The sink loads before the socket opens, so a client that connects finds it.
+  const daemon: ChildProcess = spawn(
+    executable,
+    [
+      '-n',
+      '--daemonize=no',
+      '--use-pid-file=no',
+      '--exit-idle-time=-1',
+      '--disallow-exit',
+      '--load=module-null-sink sink_name=radio_null',
+      `--load=module-native-protocol-unix socket=${socket} auth-anonymous=1`,
+    ],
+    // Its state and cookie go to the temporary folder, never to the user's own.
+    { env: { ...process.env, HOME: dir, XDG_RUNTIME_DIR: dir, XDG_CONFIG_HOME: dir } },
+  );
+  let log = '';
+  daemon.stderr?.on('data', (chunk: Buffer) => (log += chunk.toString()));
+  daemon.stdout?.resume();
+  const exited = new Promise<void>((resolve) => daemon.once('exit', () => resolve()));
+  const stop = async () => {
+    if (daemon.exitCode === null && daemon.signalCode === null) daemon.kill('SIGTERM');
+    await exited;
+    await rm(dir, { recursive: true, force: true });
+  };
+  const deadline = Date.now() + 15_000;
+  while (!existsSync(socket)) {
+    if (daemon.exitCode !== null || Date.now() > deadline) {
+      await stop();
+      throw new Error(`PulseAudio did not start its null sink:\n${log}`);
+    }
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  return { server: `unix:${socket}`, stop };
+}
+
+export async function launchFirefox(pulseServer?: string): Promise<Browser> {
+  const executablePath = findFirefox();
+  if (!executablePath) throw new Error('No Firefox: run `npm test` (its pretest installs one)');
+  const env = { ...process.env };
+  // Without a server Firefox would look for the user's session sound, if any.
+  if (pulseServer) env.PULSE_SERVER = pulseServer;
+  else env.PULSE_SERVER = 'unix:/nonexistent';
+  return puppeteer.launch({
+    browser: 'firefox',
+    executablePath,
+    headless: true,
+    env,
+    extraPrefsFirefox: {
+      // Streams start without a gesture, as the app's first station does on a phone.
+      'media.autoplay.default': 0,
+      'media.autoplay.blocking_policy': 0,
+      // Lets a test read back what the page copied, without the paste prompt.
+      'dom.events.testing.asyncClipboard': true,
+    },
+  });
+}
+
+/** What the watch script keeps on the page. */
+export interface FirefoxWatch {
+  audios: HTMLMediaElement[];
+  violations: string[];
+  actions: Record<string, MediaSessionActionHandler | null>;
+}
+
+/**
+ * Runs before the page's own scripts: keeps every media element played (the player's is in no
+ * document), every CSP violation, and the media session's action handlers, which a test calls
+ * as the system's controls would.
+ */
+function watch() {
+  const kept: FirefoxWatch = { audios: [], violations: [], actions: {} };
+  Object.defineProperty(window, '__watch', { value: kept });
+  const play = HTMLMediaElement.prototype.play;
+  HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+    if (!kept.audios.includes(this)) kept.audios.push(this);
+    return play.call(this);
+  };
+  document.addEventListener('securitypolicyviolation', (e) =>
+    kept.violations.push(`${e.violatedDirective} ${e.blockedURI} ${e.sample}`),
+  );
+  const set = MediaSession.prototype.setActionHandler;
+  MediaSession.prototype.setActionHandler = function (action, handler) {
+    kept.actions[action] = handler;
+    return set.call(this, action, handler);
+  };
+}
+
+export interface FirefoxPage {
+  readonly context: BrowserContext;
+  readonly page: Page;
+  /** The page's console.log lines, in order. */
+  readonly lines: string[];
+  /** Uncaught errors of the page. */
+  readonly errors: string[];
+  /** Every address the page asked for, in order. */
+  readonly requests: string[];
+}
+
+/**
+ * One Firefox per test file, playing into a null sink of its own (or, with `sound: false`, with
+ * no sound output at all); the pages each test opens are closed after it, once they are seen
+ * to have reported no CSP violation.
+ */
+export function fileFirefox(shots: string, options: { sound?: boolean } = {}) {
+  let sink: NullSink | undefined;
+  let browser: Browser | undefined;
+  const opened: FirefoxPage[] = [];
+  beforeAll(async () => {
+    mkdirSync(shots, { recursive: true });
+    if (options.sound !== false) sink = await startNullSink();
+    browser = await launchFirefox(sink?.server);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await sink?.stop();
+  });
+  afterEach(async () => {
+    const pages = opened.splice(0);
+    try {
+      for (const { page } of pages) {
+        const violations = await page.evaluate(
+          () => (window as unknown as { __watch?: FirefoxWatch }).__watch?.violations ?? [],
+        );
+        expect(violations).toEqual([]);
+      }
+    } finally {
+      await Promise.all(pages.map(({ context }) => context.close()));
+    }
+  });
+  return {
+    async open(viewport: Viewport = { width: 412, height: 915 }): Promise<FirefoxPage> {
+      if (!browser) throw new Error('Firefox has not started');
+      const context = await browser.createBrowserContext();
+      const page = await context.newPage();
+      await page.setViewport(viewport);
+      await page.evaluateOnNewDocument(watch);
+      const app: FirefoxPage = { context, page, lines: [], errors: [], requests: [] };
+      page.on('console', (message) => {
+        if (message.type() === 'log') app.lines.push(message.text());
+      });
+      page.on('pageerror', (error) => app.errors.push(String(error)));
+      page.on('request', (request) => app.requests.push(request.url()));
+      opened.push(app);
+      return app;
+    },
+  };
+}
