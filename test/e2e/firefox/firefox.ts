@@ -7,7 +7,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import puppeteer, { type Browser, type BrowserContext, type Page } from 'puppeteer-core';
-import { afterAll, afterEach, beforeAll, expect } from 'vitest';
+import { afterAll, afterEach, beforeAll, expect, inject } from 'vitest';
 import { findFirefox, findPulseAudio } from '../../../scripts/find-firefox.ts';
 import type { Viewport } from '../browser.ts';
 
@@ -85,6 +85,8 @@ export interface FirefoxWatch {
   audios: HTMLMediaElement[];
   violations: string[];
   actions: Record<string, MediaSessionActionHandler | null>;
+  /** Where `plays` started counting. */
+  from: { audio: HTMLMediaElement; src: string; time: number } | null;
 }
 
 /**
@@ -93,7 +95,7 @@ export interface FirefoxWatch {
  * as the system's controls would.
  */
 function watch() {
-  const kept: FirefoxWatch = { audios: [], violations: [], actions: {} };
+  const kept: FirefoxWatch = { audios: [], violations: [], actions: {}, from: null };
   Object.defineProperty(window, '__watch', { value: kept });
   const play = HTMLMediaElement.prototype.play;
   HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
@@ -152,7 +154,7 @@ export function fileFirefox(shots: string, options: { sound?: boolean } = {}) {
       await Promise.all(pages.map(({ context }) => context.close()));
     }
   });
-  return {
+  const files = {
     async open(viewport: Viewport = { width: 412, height: 915 }): Promise<FirefoxPage> {
       if (!browser) throw new Error('Firefox has not started');
       const context = await browser.createBrowserContext();
@@ -168,5 +170,67 @@ export function fileFirefox(shots: string, options: { sound?: boolean } = {}) {
       opened.push(app);
       return app;
     },
+
+    /** The home screen, playing its first station. */
+    async home(): Promise<FirefoxPage> {
+      const app = await files.open();
+      await app.page.goto(`${inject('appOrigin')}/`);
+      await app.page.waitForSelector(tile('Radio Brisolta'), { timeout: 20_000 });
+      await app.page.waitForSelector(button('Pausar'), { timeout: 30_000 });
+      return app;
+    },
   };
+  return files;
+}
+
+// Selectors over the DOM: a query of the accessibility tree takes seconds over BiDi.
+export const button = (name: string) => `button[aria-label="${name}"]`;
+export const tile = (name: string) => `.rb-tile[aria-label="${name}"]`;
+
+/** The element that plays now, or the last one played. */
+export const playing = (page: Page) =>
+  page.evaluate(() => {
+    const audios = (window as unknown as { __watch: FirefoxWatch }).__watch.audios;
+    const audio = audios.find((a) => !a.paused) ?? audios.at(-1);
+    return { src: audio?.currentSrc ?? '', time: audio?.currentTime ?? 0 };
+  });
+
+/**
+ * Waits until an element playing an address that matches `src` has played `seconds` more; a
+ * new element, address or connection counts from its own start.
+ */
+export async function plays(page: Page, src: RegExp, seconds = 1): Promise<void> {
+  try {
+    await page.waitForFunction(
+      (source: string, flags: string, seconds: number) => {
+        const watch = (window as unknown as { __watch: FirefoxWatch }).__watch;
+        const matches = new RegExp(source, flags);
+        const audio = watch.audios.find(
+          (a) => !a.paused && a.readyState >= 3 && matches.test(a.currentSrc),
+        );
+        if (!audio) return false;
+        const from = watch.from;
+        if (
+          !from ||
+          from.audio !== audio ||
+          from.src !== audio.currentSrc ||
+          audio.currentTime < from.time
+        ) {
+          watch.from = { audio, src: audio.currentSrc, time: audio.currentTime };
+          return false;
+        }
+        return audio.currentTime >= from.time + seconds;
+      },
+      { timeout: 30_000, polling: 250 },
+      src.source,
+      src.flags,
+      seconds,
+    );
+  } catch (error) {
+    throw new Error(`${String(error)}; the audio is at ${JSON.stringify(await playing(page))}`);
+  } finally {
+    await page.evaluate(() => {
+      (window as unknown as { __watch: FirefoxWatch }).__watch.from = null;
+    });
+  }
 }

@@ -4,7 +4,7 @@
 import type { Page } from 'puppeteer-core';
 import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
 import { setFaults } from '../demo-faults.ts';
-import { fileFirefox, type FirefoxWatch } from './firefox.ts';
+import { button, fileFirefox, playing, plays, tile, type FirefoxWatch } from './firefox.ts';
 
 const appOrigin = inject('appOrigin');
 const serviceOrigin = inject('serviceOrigin');
@@ -17,53 +17,10 @@ const firefox = fileFirefox(SHOTS);
 beforeEach(() => setFaults(serviceOrigin, { songsHeld: true }));
 afterEach(() => setFaults(serviceOrigin, null));
 
-// Selectors over the DOM: queries of the accessibility tree take seconds each over BiDi.
-const button = (name: string) => `button[aria-label="${name}"]`;
-const tile = (name: string) => `.rb-tile[aria-label="${name}"]`;
 const dialog = (title: string) =>
   `::-p-xpath(//dialog[@open][.//h2[normalize-space()="${title}"]])`;
 const dialogButton = (text: string) =>
   `::-p-xpath(//dialog[@open]//button[normalize-space()="${text}"])`;
-
-/** The home screen, playing its first station. */
-async function home() {
-  const app = await firefox.open();
-  await app.page.goto(`${appOrigin}/`);
-  await app.page.waitForSelector(tile('Radio Brisolta'), { timeout: 20_000 });
-  await app.page.waitForSelector(button('Pausar'), { timeout: 30_000 });
-  return app;
-}
-
-/** The element that plays now, or the last one played. */
-const playing = (page: Page) =>
-  page.evaluate(() => {
-    const audios = (window as unknown as { __watch: FirefoxWatch }).__watch.audios;
-    const audio = audios.find((a) => !a.paused) ?? audios.at(-1);
-    return { src: audio?.currentSrc ?? '', time: audio?.currentTime ?? 0 };
-  });
-
-/** Waits until the playing element, its address matching `src`, has played `seconds` more. */
-async function plays(page: Page, src: RegExp, seconds = 1): Promise<void> {
-  const from = (await playing(page)).time;
-  await page
-    .waitForFunction(
-      (source: string, flags: string, until: number) => {
-        const audios = (window as unknown as { __watch: FirefoxWatch }).__watch.audios;
-        const audio = audios.find((a) => !a.paused && a.readyState >= 3);
-        return (
-          !!audio && new RegExp(source, flags).test(audio.currentSrc) && audio.currentTime >= until
-        );
-      },
-      { timeout: 30_000, polling: 250 },
-      src.source,
-      src.flags,
-      // A new element, or a new connection of the same one, starts over from 0.
-      from + seconds,
-    )
-    .catch(async (error: unknown) => {
-      throw new Error(`${String(error)}; the audio is at ${JSON.stringify(await playing(page))}`);
-    });
-}
 
 const lockScreen = (page: Page) =>
   page.evaluate(() => {
@@ -91,7 +48,7 @@ async function linesUntil(lines: string[], check: (lines: string[]) => boolean):
 
 describe('playback in Firefox', () => {
   it('plays the first station at start, with its sound advancing', async () => {
-    const { page, requests, errors } = await home();
+    const { page, requests, errors } = await firefox.home();
     await plays(page, BRISOLTA_MP3, 2);
     expect(await page.evaluate(() => navigator.mediaSession.playbackState)).toBe('playing');
     expect(await page.$eval('.rb-disc', (disc) => disc.getAttribute('data-color'))).toBe('grey');
@@ -111,7 +68,7 @@ describe('playback in Firefox', () => {
       src: /\/streams\/tropical\.mp3$/,
     },
   ])('switches to the $kind stream of a tapped tile', async ({ station, asks, src }) => {
-    const { page, lines, requests, errors } = await home();
+    const { page, lines, requests, errors } = await firefox.home();
     await page.locator(tile(station)).click();
     await linesUntil(lines, (l) => l.includes(TAP_LINE));
     await expect.poll(() => requests.some((url) => asks.test(url)), { timeout: 20_000 }).toBe(true);
@@ -123,7 +80,7 @@ describe('playback in Firefox', () => {
   });
 
   it('keeps the playing MP3 stream at the air on a tap of its tile and on a system seek', async () => {
-    const { page, lines, requests } = await home();
+    const { page, lines, requests } = await firefox.home();
     await plays(page, BRISOLTA_MP3, 3);
     const before = await playing(page);
     const connections = requests.filter((url) => BRISOLTA_MP3.test(url)).length;
@@ -141,7 +98,7 @@ describe('playback in Firefox', () => {
   });
 
   it('joins the air again on a new connection when play comes 15 s after pause', async () => {
-    const { page, lines, requests } = await home();
+    const { page, lines, requests } = await firefox.home();
     await plays(page, BRISOLTA_MP3, 1);
     const connections = () => requests.filter((url) => BRISOLTA_MP3.test(url)).length;
     const before = connections();
@@ -160,7 +117,7 @@ describe('playback in Firefox', () => {
 
 describe('dialogs in Firefox', () => {
   it('"Apagar en" starts the chosen minutes, and "Desactivar" ends them', async () => {
-    const { page } = await home();
+    const { page } = await firefox.home();
     const timer = '.rb-sleep-button';
     await page.locator(button('Temporizador de apagado')).click();
     await page.waitForSelector(dialog('Apagar en'));
@@ -192,7 +149,7 @@ describe('dialogs in Firefox', () => {
   });
 
   it('"Canciones escuchadas" lists the song the bar shows, and copies it', async () => {
-    const { page, lines } = await home();
+    const { page, lines } = await firefox.home();
     const marquee = await page.waitForSelector('.rb-song-line [data-scrolling]', {
       timeout: 30_000,
     });
@@ -220,7 +177,7 @@ describe('dialogs in Firefox', () => {
 
 describe('the media session in Firefox', () => {
   it('names the song the bar shows, and after a switch the new station and then its song', async () => {
-    const { page } = await home();
+    const { page } = await firefox.home();
     await expect
       .poll(async () => (await lockScreen(page))?.artist, { timeout: 30_000 })
       .not.toBe('');
