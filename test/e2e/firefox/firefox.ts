@@ -61,16 +61,14 @@ export async function startNullSink(): Promise<NullSink> {
 export async function launchFirefox(pulseServer?: string): Promise<Browser> {
   const executablePath = findFirefox();
   if (!executablePath) throw new Error('No Firefox: run `npm test` (its pretest installs one)');
-  const env = { ...process.env };
-  // Without a server Firefox would look for the user's session sound, if any.
-  if (pulseServer) env.PULSE_SERVER = pulseServer;
-  else env.PULSE_SERVER = 'unix:/nonexistent';
   return puppeteer.launch({
     browser: 'firefox',
     executablePath,
     headless: true,
-    env,
+    // Without a null sink, no sound output at all: never the user's own sound session.
+    env: { ...process.env, PULSE_SERVER: pulseServer ?? 'unix:/nonexistent' },
     extraPrefsFirefox: {
+      'media.cubeb.backend': 'pulse',
       // Streams start without a gesture, as the app's first station does on a phone.
       'media.autoplay.default': 0,
       'media.autoplay.blocking_policy': 0,
