@@ -1,6 +1,7 @@
 // Debian's Firefox ESR for browser tests, driven over WebDriver BiDi. Headless Firefox without
-// a sound output fails every stream with a decode error right after it starts, so each file
-// gives it a PulseAudio of its own with a null sink, started here and stopped after the file.
+// a sound output fires a decode error right after each start, so each file gives it a
+// PulseAudio of its own with a null sink, started here and stopped after the file (or, asked,
+// no sound output at all).
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';

@@ -79,32 +79,28 @@ describe('playback in Firefox', () => {
     expect(errors).toEqual([]);
   });
 
-  // Firefox gives an endless MP3 stream a finite duration that grows as it downloads, and the
-  // player takes that stream for one with a start to seek to and a place to resume at. These
-  // two fail until the player takes a progressive station as live by its kind.
-  it.fails(
-    'keeps the playing MP3 stream at the air on a tap of its tile and on a system seek',
-    async () => {
-      const { page, lines, requests } = await firefox.home();
-      await plays(page, BRISOLTA_MP3, 3);
-      const before = await playing(page);
-      const connections = requests.filter((url) => BRISOLTA_MP3.test(url)).length;
+  // Firefox gives an endless MP3 stream a finite duration that grows as it downloads: the
+  // station is live all the same, with no start to seek to and no old place to resume at.
+  it('keeps the playing MP3 stream at the air on a tap of its tile and on a system seek', async () => {
+    const { page, lines, requests } = await firefox.home();
+    await plays(page, BRISOLTA_MP3, 3);
+    const before = await playing(page);
+    const connections = requests.filter((url) => BRISOLTA_MP3.test(url)).length;
 
-      await page.locator(tile('Radio Brisolta')).click();
-      await linesUntil(lines, (l) => l.includes(TAP_LINE));
-      await page.evaluate(() => {
-        const seek = (window as unknown as { __watch: FirefoxWatch }).__watch.actions.seekto;
-        if (!seek) throw new Error('no seekto handler');
-        seek({ action: 'seekto', seekTime: 0 });
-      });
-      await plays(page, BRISOLTA_MP3, 1);
-      // A live stream has no start to go back to: it plays on from where it was, on its connection.
-      expect((await playing(page)).time).toBeGreaterThan(before.time);
-      expect(requests.filter((url) => BRISOLTA_MP3.test(url))).toHaveLength(connections);
-    },
-  );
+    await page.locator(tile('Radio Brisolta')).click();
+    await linesUntil(lines, (l) => l.includes(TAP_LINE));
+    await page.evaluate(() => {
+      const seek = (window as unknown as { __watch: FirefoxWatch }).__watch.actions.seekto;
+      if (!seek) throw new Error('no seekto handler');
+      seek({ action: 'seekto', seekTime: 0 });
+    });
+    await plays(page, BRISOLTA_MP3, 1);
+    // A live stream has no start to go back to: it plays on from where it was, on its connection.
+    expect((await playing(page)).time).toBeGreaterThan(before.time);
+    expect(requests.filter((url) => BRISOLTA_MP3.test(url))).toHaveLength(connections);
+  });
 
-  it.fails('joins the air again on a new connection when play comes 15 s after pause', async () => {
+  it('joins the air again on a new connection when play comes 15 s after pause', async () => {
     const { page, lines, requests } = await firefox.home();
     await plays(page, BRISOLTA_MP3, 1);
     const connections = () => requests.filter((url) => BRISOLTA_MP3.test(url)).length;

@@ -8,9 +8,7 @@ const BRISOLTA_MP3 = /\/streams\/brisolta\.mp3$/;
 const firefox = fileFirefox('test-results/firefox', { sound: false });
 
 describe('Firefox with no sound output', () => {
-  // Fails until the player keeps a stream whose element plays on after an error: it connects
-  // again at once, and each new connection meets the same error.
-  it.fails('plays on through the error that follows the start, on its one connection', async () => {
+  it('plays on through the error that follows the start, on its one connection', async () => {
     const { page, requests, errors } = await firefox.home();
     await plays(page, BRISOLTA_MP3, 5);
     expect(requests.filter((url) => BRISOLTA_MP3.test(url))).toHaveLength(1);
