@@ -42,15 +42,30 @@ export async function startNullSink(): Promise<NullSink> {
   let log = '';
   daemon.stderr?.on('data', (chunk: Buffer) => (log += chunk.toString()));
   daemon.stdout?.resume();
-  const exited = new Promise<void>((resolve) => daemon.once('exit', () => resolve()));
+  let ended = false;
+  const exited = new Promise<void>((resolve) => {
+    const end = () => {
+      ended = true;
+      resolve();
+    };
+    daemon.once('exit', end);
+    daemon.once('error', (error) => {
+      log += String(error);
+      end();
+    });
+  });
+  // A run cut short must not leave the daemon behind.
+  const killOnExit = () => daemon.kill('SIGTERM');
+  process.once('exit', killOnExit);
   const stop = async () => {
-    if (daemon.exitCode === null && daemon.signalCode === null) daemon.kill('SIGTERM');
+    process.off('exit', killOnExit);
+    if (!ended) daemon.kill('SIGTERM');
     await exited;
     await rm(dir, { recursive: true, force: true });
   };
   const deadline = Date.now() + 15_000;
   while (!existsSync(socket)) {
-    if (daemon.exitCode !== null || Date.now() > deadline) {
+    if (ended || Date.now() > deadline) {
       await stop();
       throw new Error(`PulseAudio did not start its null sink:\n${log}`);
     }
@@ -69,6 +84,7 @@ export async function launchFirefox(pulseServer?: string): Promise<Browser> {
     // Without a null sink, no sound output at all: never the user's own sound session.
     env: { ...process.env, PULSE_SERVER: pulseServer ?? 'unix:/nonexistent' },
     extraPrefsFirefox: {
+      // Sound through PulseAudio only, so that no server means no sound output.
       'media.cubeb.backend': 'pulse',
       // Streams start without a gesture, as the app's first station does on a phone.
       'media.autoplay.default': 0,
@@ -153,7 +169,7 @@ export function fileFirefox(shots: string, options: { sound?: boolean } = {}) {
       await Promise.all(pages.map(({ context }) => context.close()));
     }
   });
-  const files = {
+  const harness = {
     async open(viewport: Viewport = { width: 412, height: 915 }): Promise<FirefoxPage> {
       if (!browser) throw new Error('Firefox has not started');
       const context = await browser.createBrowserContext();
@@ -172,14 +188,14 @@ export function fileFirefox(shots: string, options: { sound?: boolean } = {}) {
 
     /** The home screen, playing its first station. */
     async home(): Promise<FirefoxPage> {
-      const app = await files.open();
+      const app = await harness.open();
       await app.page.goto(`${inject('appOrigin')}/`);
       await app.page.waitForSelector(tile('Radio Brisolta'), { timeout: 20_000 });
       await app.page.waitForSelector(button('Pausar'), { timeout: 30_000 });
       return app;
     },
   };
-  return files;
+  return harness;
 }
 
 // Selectors over the DOM: a query of the accessibility tree takes seconds over BiDi.
