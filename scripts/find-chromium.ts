@@ -1,14 +1,17 @@
 import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
 
-/** CHROMIUM_PATH, else chromium (or chromium-browser) on PATH. */
-export function findChromium(): string | undefined {
-  const candidates = process.env.CHROMIUM_PATH
-    ? [process.env.CHROMIUM_PATH]
+/** `override` when given (a variable naming the executable), else the first of `names` on PATH. */
+export function findExecutable(
+  override: string | undefined,
+  names: readonly string[],
+): string | undefined {
+  const candidates = override
+    ? [override]
     : (process.env.PATH ?? '')
         .split(delimiter)
         .filter(Boolean)
-        .flatMap((dir) => [join(dir, 'chromium'), join(dir, 'chromium-browser')]);
+        .flatMap((dir) => names.map((name) => join(dir, name)));
   for (const candidate of candidates) {
     try {
       accessSync(candidate, constants.X_OK);
@@ -18,4 +21,9 @@ export function findChromium(): string | undefined {
     }
   }
   return undefined;
+}
+
+/** CHROMIUM_PATH, else chromium (or chromium-browser) on PATH. */
+export function findChromium(): string | undefined {
+  return findExecutable(process.env.CHROMIUM_PATH, ['chromium', 'chromium-browser']);
 }

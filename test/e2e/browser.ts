@@ -20,6 +20,9 @@ export async function launchChromium(): Promise<Browser> {
   return chromium.launch({
     executablePath,
     headless: true,
+    // Scrollbars that take room, as on a desktop (phone pages get overlay ones): hidden ones
+    // still keep their gutter, where nothing shows why.
+    ignoreDefaultArgs: ['--hide-scrollbars'],
     args: CHROMIUM_ARGS,
   });
 }

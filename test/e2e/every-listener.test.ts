@@ -164,7 +164,9 @@ describe('phones turned sideways', () => {
 
   it('a desktop window of the same shape, with a mouse, keeps its centred column', async () => {
     const { page } = await home({ width: 915, height: 412 });
-    expect(await box(page, '.rb-home')).toMatchObject({ x: (915 - 480) / 2, width: 480 });
+    // Centred in the room the scrollbar leaves.
+    const width = await page.evaluate(() => document.documentElement.clientWidth);
+    expect(await box(page, '.rb-home')).toMatchObject({ x: (width - 480) / 2, width: 480 });
     expect(await box(page, '.rb-header')).toMatchObject({ width: 480 });
     await settle(page);
     await page.screenshot({ path: `${SHOTS}/desktop-915x412-home.png` });

@@ -167,9 +167,12 @@ describe.each(VIEWPORTS)('at $name', (viewport) => {
         expect(item, `${item.label} at ${width}`).toMatchObject({ clipped: false });
         expect(Math.min(item.left, item.right), `${item.label} at ${width}`).toBeGreaterThan(1.5);
       }
-      expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBe(
-        Math.min(width, viewport.width),
-      );
+      // Nothing sideways (a desktop's scrollbar takes its room).
+      const root = await page.evaluate(() => [
+        document.documentElement.scrollWidth,
+        document.documentElement.clientWidth,
+      ]);
+      expect(root[0]).toBe(root[1]);
     }
     await page.setViewportSize(viewport);
     await page
@@ -218,7 +221,8 @@ describe('desktop window', () => {
 
   it('lays the phone layout out in a centred 480 column over a dark red backdrop', async () => {
     const { page } = await home(desktop);
-    const left = (desktop.width - 480) / 2;
+    // Centred in the room the scrollbar leaves.
+    const left = ((await page.evaluate(() => document.documentElement.clientWidth)) - 480) / 2;
     expect(await box(page, '.rb-home')).toMatchObject({ x: left, width: 480 });
     expect(await box(page, '.rb-header')).toEqual({ x: left, y: 0, width: 480, height: 510 });
     expect(await box(page, '.rb-disc-base')).toEqual({
