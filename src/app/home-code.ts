@@ -72,6 +72,7 @@ export function homeCode({ config, platform, locator }: HomeCodeParts): HomeCode
     console: platform.console,
     reportUncaught: platform.reportUncaught,
     keys: document,
+    cast: platform.cast,
   };
   return {
     Home,

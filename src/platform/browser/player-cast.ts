@@ -1,0 +1,119 @@
+// Casting. A device cannot play what Media Source Extensions feed an element, so a second
+// element, with no engine, always holds the station's own address (the plain stream, or the HLS
+// or DASH manifest, which devices play themselves) and is the one offered to the device. While
+// a device plays, the player drives that element instead of the phone's: play, pause and
+// switches reach the device; the phone's connection is gone, and none of its stalls, errors or
+// network changes is a reason to reconnect. When casting ends, the phone takes over at the
+// live edge, playing if playing was wanted.
+import type { Cast, CastState } from '../cast.ts';
+import type { StreamKind } from '../player.ts';
+import type { BrowserPlayerOptions } from './player-options.ts';
+import { PlayerReactions } from './player-reactions.ts';
+import type { EngineFactory } from './stream-engines.ts';
+
+/** The device follows the element's source: a new one connects it afresh, at the live edge. */
+const deviceEngine: EngineFactory = (audio, url) => {
+  audio.src = url.href;
+  return { live: true, seekToLive: () => false, destroy: () => audio.pause() };
+};
+
+export abstract class PlayerCasting<Tag> extends PlayerReactions<Tag> {
+  private readonly _castAudio: HTMLAudioElement | null;
+  private _casting = false;
+  private _stopFollowing: () => void = () => {};
+
+  constructor(options: BrowserPlayerOptions = {}) {
+    super(options);
+    const cast = options.cast;
+    this._castAudio = cast?.audio ?? null;
+    if (!cast) return;
+    // Nothing is fetched for the address until a device plays it.
+    cast.audio.preload = 'none';
+    this._listenTo(cast.audio);
+    this._stopFollowing = this._follow(cast.remote);
+  }
+
+  protected override get _audio(): HTMLAudioElement {
+    return this._casting && this._castAudio ? this._castAudio : super._audio;
+  }
+
+  protected override _engineFor(kind: StreamKind): Promise<EngineFactory> {
+    return this._casting ? Promise.resolve(deviceEngine) : super._engineFor(kind);
+  }
+
+  protected override _prepare(stateMeanwhile: 'loading' | 'buffering'): Promise<void> {
+    if (!this._casting) this._offer();
+    return super._prepare(stateMeanwhile);
+  }
+
+  /** The device reported a failure: it is let go, and the phone plays again. */
+  protected override _fail(message: string): void {
+    if (!this._casting) return super._fail(message);
+    if (!this._engine) return;
+    this._problem('stream-failed', message);
+    this._endCasting(true);
+  }
+
+  /** The device buffers for itself. */
+  protected override _stallExpired(): void {
+    if (this._casting) this._watch.cancelStallWatch();
+    else super._stallExpired();
+  }
+
+  /** The phone's network is not the device's. */
+  protected override _networkBack(evenIfPlaying: boolean): void {
+    if (!this._casting) super._networkBack(evenIfPlaying);
+  }
+
+  /** The element that does not play now takes the volume too, for when it plays. */
+  protected _matchVolume(volume: number): void {
+    const other = this._casting ? super._audio : this._castAudio;
+    if (other) other.volume = volume;
+  }
+
+  protected _stopCasting(): void {
+    this._stopFollowing();
+    if (this._casting) this._endCasting(false);
+  }
+
+  private _follow(remote: Cast): () => void {
+    let last: CastState = remote.state;
+    return remote.onChange(() => {
+      const now = remote.state;
+      if (now === last) return;
+      last = now;
+      if (now === 'connected') this._startCasting();
+      else if (now === 'disconnected') this._endCasting(false);
+    });
+  }
+
+  private _startCasting(): void {
+    if (this._casting || this._disposed) return;
+    // The phone's connection goes first: nothing plays twice.
+    this._release();
+    this._casting = true;
+    if (this._loaded) void this._prepare('buffering').catch(() => {});
+  }
+
+  private _endCasting(letDeviceGo: boolean): void {
+    const audio = this._castAudio;
+    if (!this._casting || !audio) return;
+    this._release();
+    this._casting = false;
+    // Once disconnected, the element would go on playing on the phone itself.
+    audio.pause();
+    // Without a source the browser ends the session: the device stops for good.
+    if (letDeviceGo) audio.removeAttribute('src');
+    audio.load();
+    this._offer();
+    if (this._loaded && !this._disposed) void this._prepare('buffering').catch(() => {});
+  }
+
+  /** The element offered to a device holds the current station's own address. */
+  private _offer(): void {
+    const audio = this._castAudio;
+    const href = this._currentSource()?.url.href;
+    if (!audio || href === undefined || audio.getAttribute('src') === href) return;
+    audio.src = href;
+  }
+}
