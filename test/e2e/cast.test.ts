@@ -230,6 +230,7 @@ describe('casting', () => {
         { src: next, paused: false, connected: true },
       ]);
     expect(await page.getByRole('button', { name: 'Transmitiendo' }).count()).toBe(1);
+    await page.getByRole('button', { name: 'Pausar' }).waitFor({ timeout: 15_000 });
 
     await call(page, 'disconnect');
     await page.getByRole('button', { name: 'Transmitir', exact: true }).waitFor();

@@ -71,9 +71,9 @@ export abstract class PlayerCasting<Tag> extends PlayerReactions<Tag> {
     if (other) other.volume = volume;
   }
 
-  protected _stopCasting(): void {
+  /** Hears nothing more of the device; what plays there stops with the player's release. */
+  protected _stopFollowingCast(): void {
     this._stopFollowing();
-    if (this._casting) this._endCasting(false);
   }
 
   private _follow(remote: Cast): () => void {
@@ -89,9 +89,8 @@ export abstract class PlayerCasting<Tag> extends PlayerReactions<Tag> {
 
   private _startCasting(): void {
     if (this._casting || this._disposed) return;
-    // The phone's connection goes first: nothing plays twice.
-    this._release();
     this._casting = true;
+    // Preparing the entry anew lets the phone's connection go first: nothing plays twice.
     if (this._loaded) void this._prepare('buffering').catch(() => {});
   }
 
@@ -100,9 +99,8 @@ export abstract class PlayerCasting<Tag> extends PlayerReactions<Tag> {
     if (!this._casting || !audio) return;
     this._release();
     this._casting = false;
-    // Once disconnected, the element would go on playing on the phone itself.
-    audio.pause();
-    // Without a source the browser ends the session: the device stops for good.
+    // Once disconnected, the element would go on playing on the phone itself: a new load
+    // pauses it and drops what it holds, and without a source the browser ends the session.
     if (letDeviceGo) audio.removeAttribute('src');
     audio.load();
     this._offer();
@@ -113,7 +111,7 @@ export abstract class PlayerCasting<Tag> extends PlayerReactions<Tag> {
   private _offer(): void {
     const audio = this._castAudio;
     const href = this._currentSource()?.url.href;
-    if (!audio || href === undefined || audio.getAttribute('src') === href) return;
+    if (!audio || href === undefined || audio.src === href) return;
     audio.src = href;
   }
 }

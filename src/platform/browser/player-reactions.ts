@@ -78,8 +78,6 @@ export abstract class PlayerReactions<Tag> extends StreamConnection<Tag> {
   private _onPause(): void {
     // The element pauses itself just before 'ended'; that is handled there.
     if (!this._engine || !this._playing || this._audio.ended) return;
-    // Heard after the element was loaded afresh and asked to play: that pause is over.
-    if (!this._audio.paused) return;
     // Paused by the browser or the system (another app took the audio): follow it.
     this._playing = false;
     this._pausedAt = this._timers.now();

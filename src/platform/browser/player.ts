@@ -193,7 +193,7 @@ export class BrowserStreamPlayer<Tag> extends PlayerCasting<Tag> implements Stre
     this._playing = false;
     this._release();
     this._disposed = true;
-    this._stopCasting();
+    this._stopFollowingCast();
     this._stopListening();
     for (const events of [
       this._playbackEvents,
