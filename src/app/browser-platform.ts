@@ -2,7 +2,6 @@
 // screen uses, the catalogue's look-up included, come with its code (home-code.ts,
 // home-platform.ts). The rest of the app sees only the interfaces.
 import type { AppConfig } from '../config.ts';
-import { browserCast } from '../platform/browser/cast.ts';
 import type { Cast } from '../platform/cast.ts';
 import { browserLauncher } from '../platform/browser/launcher.ts';
 import { BrowserMediaSession } from '../platform/browser/media-session.ts';
@@ -27,8 +26,9 @@ export interface AppPlatform {
   readonly console: AppConsole;
   readonly reportUncaught: ReportUncaught;
   readonly launcher: Launcher;
-  /** Sending the player's station to a speaker or a TV. */
-  readonly cast: Cast;
+  /** The element that cast devices are offered, and the player's way to follow them. */
+  readonly castAudio: HTMLAudioElement;
+  readonly followCast: (cast: Cast) => void;
   /** Stops the player itself, if there is one yet. */
   readonly stopPlayer: () => void;
 }
@@ -37,13 +37,12 @@ export type PlatformSettings = Pick<AppConfig, 'chatBaseUrl'>;
 
 export function createBrowserPlatform(config: PlatformSettings): AppPlatform {
   const http = fetchHttpClient;
-  let player: StreamPlayer<QueueItem> | null = null;
+  let player: BrowserStreamPlayer<QueueItem> | null = null;
   const castAudio = document.createElement('audio');
-  const cast = browserCast(castAudio);
   return {
-    createPlayer: () =>
-      (player = new BrowserStreamPlayer<QueueItem>({ cast: { audio: castAudio, remote: cast } })),
-    cast,
+    createPlayer: () => (player = new BrowserStreamPlayer<QueueItem>({ castAudio })),
+    castAudio,
+    followCast: (cast) => player?.followCast(cast),
     mediaSession: new BrowserMediaSession(),
     http,
     timers: browserTimers,

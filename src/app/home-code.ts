@@ -43,7 +43,7 @@ export function homeCode({ config, platform, locator }: HomeCodeParts): HomeCode
   // The header's first background is the home screen's largest paint. Asked for here, while
   // the splash shows and after it painted, it is there when the home screen draws.
   preloadImage(config.defaultBackground);
-  const { sharing, ...homePlatform } = createHomePlatform(config, platform);
+  const { sharing, cast, ...homePlatform } = createHomePlatform(config, platform);
   // The catalogue and the content service are first asked for by the home screen's start.
   const api = new StationApi(platform.http, config.contentBaseUrl, config.contentAccessKey);
   const catalogue = {
@@ -72,7 +72,7 @@ export function homeCode({ config, platform, locator }: HomeCodeParts): HomeCode
     console: platform.console,
     reportUncaught: platform.reportUncaught,
     keys: document,
-    cast: platform.cast,
+    cast,
   };
   return {
     Home,

@@ -2,7 +2,9 @@
 // splash; the start-up ones are in browser-platform.ts.
 import type { AppConfig } from '../config.ts';
 import type { AppExit } from '../platform/app-exit.ts';
+import type { Cast } from '../platform/cast.ts';
 import { browserAppExit } from '../platform/browser/app-exit.ts';
+import { browserCast } from '../platform/browser/cast.ts';
 import { browserConnectivity } from '../platform/browser/connectivity.ts';
 import { BrowserDialogs } from '../platform/browser/dialogs.tsx';
 import { browserLifecycle } from '../platform/browser/lifecycle.ts';
@@ -23,6 +25,8 @@ export interface HomePlatform {
   readonly appExit: AppExit;
   /** The share sheet and the clipboard, for the songs heard. */
   readonly sharing: Sharing;
+  /** Casting the player's station; the start-up path carries none of it. */
+  readonly cast: Cast;
 }
 
 export function createHomePlatform(
@@ -30,6 +34,8 @@ export function createHomePlatform(
   platform: AppPlatform,
 ): HomePlatform {
   const dialogs = new BrowserDialogs();
+  const cast = browserCast(platform.castAudio);
+  platform.followCast(cast);
   return {
     connectivity: browserConnectivity(),
     lifecycle: browserLifecycle(),
@@ -45,5 +51,6 @@ export function createHomePlatform(
     // The player itself, not the handler: ending the app is no stop request of the session.
     appExit: browserAppExit({ stopPlayback: platform.stopPlayer }),
     sharing: browserSharing(),
+    cast,
   };
 }

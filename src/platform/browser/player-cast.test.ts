@@ -34,16 +34,14 @@ async function rig() {
   const window = new EventTarget();
   const player = new BrowserStreamPlayer<string>({
     audio: phone as unknown as HTMLAudioElement,
-    cast: {
-      audio: device as unknown as HTMLAudioElement,
-      remote: browserCast(device),
-    },
+    castAudio: device as unknown as HTMLAudioElement,
     timers: browserTimers,
     signals: { window, document: null, connection: null },
     random: () => 0.5,
     loadEngine: (kind, audio) =>
       kind === 'progressive' ? loadEngine(kind, audio) : Promise.resolve(mseEngine),
   });
+  player.followCast(browserCast(device));
   const problems: PlayerProblem[] = [];
   player.onProblem((p) => problems.push(p));
   const list = player.createSourceList([]);

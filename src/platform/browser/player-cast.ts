@@ -24,13 +24,25 @@ export abstract class PlayerCasting<Tag> extends PlayerReactions<Tag> {
 
   constructor(options: BrowserPlayerOptions = {}) {
     super(options);
-    const cast = options.cast;
-    this._castAudio = cast?.audio ?? null;
-    if (!cast) return;
+    const audio = options.castAudio ?? null;
+    this._castAudio = audio;
+    if (!audio) return;
     // Nothing is fetched for the address until a device plays it.
-    cast.audio.preload = 'none';
-    this._listenTo(cast.audio);
-    this._stopFollowing = this._follow(cast.remote);
+    audio.preload = 'none';
+    this._listenTo(audio);
+  }
+
+  /** Follows the sessions of the cast element's Remote Playback, from now on. */
+  followCast(remote: Cast): void {
+    this._stopFollowing();
+    let last: CastState = remote.state;
+    this._stopFollowing = remote.onChange(() => {
+      const now = remote.state;
+      if (now === last) return;
+      last = now;
+      if (now === 'connected') this._startCasting();
+      else if (now === 'disconnected') this._endCasting(false);
+    });
   }
 
   protected override get _audio(): HTMLAudioElement {
@@ -74,17 +86,6 @@ export abstract class PlayerCasting<Tag> extends PlayerReactions<Tag> {
   /** Hears nothing more of the device; what plays there stops with the player's release. */
   protected _stopFollowingCast(): void {
     this._stopFollowing();
-  }
-
-  private _follow(remote: Cast): () => void {
-    let last: CastState = remote.state;
-    return remote.onChange(() => {
-      const now = remote.state;
-      if (now === last) return;
-      last = now;
-      if (now === 'connected') this._startCasting();
-      else if (now === 'disconnected') this._endCasting(false);
-    });
   }
 
   private _startCasting(): void {

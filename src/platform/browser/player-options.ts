@@ -1,4 +1,3 @@
-import type { Cast } from '../cast.ts';
 import type { StreamKind } from '../player.ts';
 import type { ReconnectPolicy } from '../codecs/reconnect-policy.ts';
 import type { Timers } from '../timers.ts';
@@ -25,8 +24,8 @@ export interface BrowserPlayerOptions {
   /** Waiting this long for data while playing is wanted counts as a dropped stream. */
   stallTimeoutMs?: number;
   loadEngine?: (kind: StreamKind, audio: HTMLAudioElement) => Promise<EngineFactory>;
-  /** An element of its own, never fed by an engine, and its Remote Playback. */
-  cast?: { readonly audio: HTMLAudioElement; readonly remote: Cast };
+  /** An element of its own, never fed by an engine, that cast devices are offered. */
+  castAudio?: HTMLAudioElement;
 }
 
 export const HAVE_FUTURE_DATA = 3;
