@@ -26,9 +26,8 @@ export interface AppPlatform {
   readonly console: AppConsole;
   readonly reportUncaught: ReportUncaught;
   readonly launcher: Launcher;
-  /** The element that cast devices are offered, and the player's way to follow them. */
-  readonly castAudio: HTMLAudioElement;
-  readonly followCast: (cast: Cast) => void;
+  /** The element that cast devices are offered, and the player's way to follow its sessions. */
+  readonly cast?: { readonly audio: HTMLAudioElement; follow(cast: Cast): void };
   /** Stops the player itself, if there is one yet. */
   readonly stopPlayer: () => void;
 }
@@ -41,8 +40,7 @@ export function createBrowserPlatform(config: PlatformSettings): AppPlatform {
   const castAudio = document.createElement('audio');
   return {
     createPlayer: () => (player = new BrowserStreamPlayer<QueueItem>({ castAudio })),
-    castAudio,
-    followCast: (cast) => player?.followCast(cast),
+    cast: { audio: castAudio, follow: (cast) => player?.followCast(cast) },
     mediaSession: new BrowserMediaSession(),
     http,
     timers: browserTimers,

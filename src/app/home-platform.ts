@@ -25,8 +25,8 @@ export interface HomePlatform {
   readonly appExit: AppExit;
   /** The share sheet and the clipboard, for the songs heard. */
   readonly sharing: Sharing;
-  /** Casting the player's station; the start-up path carries none of it. */
-  readonly cast: Cast;
+  /** Casting the player's station, where the platform can; the start-up path carries none of it. */
+  readonly cast?: Cast;
 }
 
 export function createHomePlatform(
@@ -34,8 +34,11 @@ export function createHomePlatform(
   platform: AppPlatform,
 ): HomePlatform {
   const dialogs = new BrowserDialogs();
-  const cast = browserCast(platform.castAudio);
-  platform.followCast(cast);
+  let cast: Cast | undefined;
+  if (platform.cast) {
+    cast = browserCast(platform.cast.audio);
+    platform.cast.follow(cast);
+  }
   return {
     connectivity: browserConnectivity(),
     lifecycle: browserLifecycle(),
