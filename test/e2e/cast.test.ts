@@ -158,7 +158,7 @@ const address = (name: string) =>
 describe('casting', () => {
   it('shows "Transmitir" only with a device, never where the browser has no Remote Playback', async () => {
     const bare = await home(false);
-    expect(await cast(bare.page).count()).toBe(0);
+    expect([await cast(bare.page).count(), bare.errors, bare.complaints]).toEqual([0, [], []]);
 
     const { page } = await home();
     expect(await cast(page).count()).toBe(0);
