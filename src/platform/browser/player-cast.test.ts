@@ -141,21 +141,32 @@ describe('BrowserStreamPlayer casting', () => {
     expect([r.player.playing, r.problems]).toEqual([true, []]);
   });
 
-  it('lets the device go when it reports a failure, and the phone plays again', async () => {
-    const r = await rig();
-    await r.connect();
-    const before = r.phoneLoads().length;
-    r.device.fail();
-    await settle();
-    expect(r.problems.map((p) => p.kind)).toEqual(['stream-failed']);
-    expect(r.device.paused).toBe(true);
-    expect([r.phoneLoads().length - before, r.phone.paused]).toEqual([1, false]);
-    // Casting is over even though the browser may still count the session as connected.
-    r.phone.receive();
-    await settle();
-    await r.player.pause();
-    expect([r.phone.paused, r.device.paused]).toEqual([true, true]);
-  });
+  it.each([
+    ['before it plays', false],
+    ['while its time goes on', true],
+  ])(
+    'lets the device go when it reports a failure %s; the phone plays again',
+    async (_c, played) => {
+      const r = await rig();
+      r.device.remote.connect();
+      await settle();
+      if (played) {
+        r.device.receive();
+        await settle();
+      }
+      const before = r.phoneLoads().length;
+      r.device.fail();
+      await settle();
+      expect(r.problems.map((p) => p.kind)).toEqual(['stream-failed']);
+      expect(r.device.paused).toBe(true);
+      expect([r.phoneLoads().length - before, r.phone.paused]).toEqual([1, false]);
+      // Casting is over even though the browser may still count the session as connected.
+      r.phone.receive();
+      await settle();
+      await r.player.pause();
+      expect([r.phone.paused, r.device.paused]).toEqual([true, true]);
+    },
+  );
 
   it('lets both elements go when disposed while casting', async () => {
     const r = await rig();

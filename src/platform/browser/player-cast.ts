@@ -59,11 +59,17 @@ export abstract class PlayerCasting<Tag> extends PlayerReactions<Tag> {
   }
 
   /** The device reported a failure: it is let go, and the phone plays again. */
-  protected override _fail(message: string): void {
-    if (!this._casting) return super._fail(message);
+  protected override _fail(message: string, reported = false): void {
+    if (!this._casting) return super._fail(message, reported);
     if (!this._engine) return;
-    this._problem('stream-failed', message);
+    if (!reported) this._problem('stream-failed', message);
     this._endCasting(true);
+  }
+
+  /** An error the device reports is its failure, even while its time goes on. */
+  protected override _errorWhilePlaying(message: string): void {
+    if (this._casting) this._fail(message);
+    else super._errorWhilePlaying(message);
   }
 
   /** The device buffers for itself. */
