@@ -2,6 +2,7 @@
 // screen uses, the catalogue's look-up included, come with its code (home-code.ts,
 // home-platform.ts). The rest of the app sees only the interfaces.
 import type { AppConfig } from '../config.ts';
+import type { Cast } from '../platform/cast.ts';
 import { browserLauncher } from '../platform/browser/launcher.ts';
 import { BrowserMediaSession } from '../platform/browser/media-session.ts';
 import { BrowserStreamPlayer } from '../platform/browser/player.ts';
@@ -25,6 +26,8 @@ export interface AppPlatform {
   readonly console: AppConsole;
   readonly reportUncaught: ReportUncaught;
   readonly launcher: Launcher;
+  /** The element that cast devices are offered, and the player's way to follow its sessions. */
+  readonly cast?: { readonly audio: HTMLAudioElement; follow(cast: Cast): void };
   /** Stops the player itself, if there is one yet. */
   readonly stopPlayer: () => void;
 }
@@ -33,9 +36,11 @@ export type PlatformSettings = Pick<AppConfig, 'chatBaseUrl'>;
 
 export function createBrowserPlatform(config: PlatformSettings): AppPlatform {
   const http = fetchHttpClient;
-  let player: DisposablePlayer<QueueItem> | null = null;
+  let player: BrowserStreamPlayer<QueueItem> | null = null;
+  const castAudio = document.createElement('audio');
   return {
-    createPlayer: () => (player = new BrowserStreamPlayer<QueueItem>()),
+    createPlayer: () => (player = new BrowserStreamPlayer<QueueItem>({ castAudio })),
+    cast: { audio: castAudio, follow: (cast) => player?.followCast(cast) },
     mediaSession: new BrowserMediaSession(),
     http,
     timers: browserTimers,

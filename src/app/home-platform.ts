@@ -2,7 +2,9 @@
 // splash; the start-up ones are in browser-platform.ts.
 import type { AppConfig } from '../config.ts';
 import type { AppExit } from '../platform/app-exit.ts';
+import type { Cast } from '../platform/cast.ts';
 import { browserAppExit } from '../platform/browser/app-exit.ts';
+import { browserCast } from '../platform/browser/cast.ts';
 import { browserConnectivity } from '../platform/browser/connectivity.ts';
 import { BrowserDialogs } from '../platform/browser/dialogs.tsx';
 import { browserLifecycle } from '../platform/browser/lifecycle.ts';
@@ -25,6 +27,8 @@ export interface HomePlatform {
   readonly sharing: Sharing;
   /** Where the keys are heard: the page's document. */
   readonly keys?: EventTarget;
+  /** Casting the player's station, where the platform can; the start-up path carries none of it. */
+  readonly cast?: Cast;
 }
 
 export function createHomePlatform(
@@ -32,6 +36,11 @@ export function createHomePlatform(
   platform: AppPlatform,
 ): HomePlatform {
   const dialogs = new BrowserDialogs();
+  let cast: Cast | undefined;
+  if (platform.cast) {
+    cast = browserCast(platform.cast.audio);
+    platform.cast.follow(cast);
+  }
   return {
     connectivity: browserConnectivity(),
     lifecycle: browserLifecycle(),
@@ -48,5 +57,6 @@ export function createHomePlatform(
     appExit: browserAppExit({ stopPlayback: platform.stopPlayer }),
     sharing: browserSharing(),
     keys: document,
+    cast,
   };
 }

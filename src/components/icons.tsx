@@ -30,6 +30,21 @@ export const insertLinkGlyph: Glyph = {
     '0-3.1-1.39-3.1-3.1zM8 13h8v-2H8v2zm9-6h-4v1.9h4c1.71 0 3.1 1.39 3.1 3.1s-1.39 3.1-3.1 ' +
     '3.1h-4V17h4c2.76 0 5-2.24 5-5s-2.24-5-5-5z',
 };
+export const castGlyph: Glyph = {
+  width: 24,
+  height: 24,
+  path:
+    'M21 3H3c-1.1 0-2 .9-2 2v3h2V5h18v14h-7v2h7c1.1 0 2-.9 2-2V5c0-1.1-.9-2-2-2zM1 18v3h3c0-1.66-1.34-3-3-3zm0-4v2c2.76 ' +
+    '0 5 2.24 5 5h2c0-3.87-3.13-7-7-7zm0-4v2c4.97 0 9 4.03 9 9h2c0-6.08-4.93-11-11-11z',
+};
+export const castConnectedGlyph: Glyph = {
+  width: 24,
+  height: 24,
+  path:
+    'M1 18v3h3c0-1.66-1.34-3-3-3zm0-4v2c2.76 0 5 2.24 5 5h2c0-3.87-3.13-7-7-7zm18-7H5v1.63c3.96 1.28 7.09 4.41 8.37 ' +
+    '8.37H19V7zM1 10v2c4.97 0 9 4.03 9 9h2c0-6.08-4.93-11-11-11zm20-7H3c-1.1 0-2 .9-2 2v3h2V5h18v14h-7v2h7c1.1 0 ' +
+    '2-.9 2-2V5c0-1.1-.9-2-2-2z',
+};
 export const chevronLeftGlyph: Glyph = {
   width: 24,
   height: 24,

@@ -1,7 +1,8 @@
 // What the home screen offers beyond its areas: the song on the lock screen, the sleep timer,
-// the songs heard with their sharing, and the keys.
+// the songs heard with their sharing, the keys, and casting.
 import { pressPlayButton, type ButtonPlayback } from '../../components/play-button.tsx';
 import type { SessionHandler } from '../../platform/media-session.ts';
+import type { Cast } from '../../platform/cast.ts';
 import type { Unsubscribe } from '../../platform/observable.ts';
 import type { Dialogs } from '../../platform/dialogs.ts';
 import type { AppConsole, ReportUncaught } from '../../platform/console.ts';
@@ -31,12 +32,15 @@ export interface HomeFeaturesEnv {
   readonly reportUncaught: ReportUncaught;
   /** Where the keys are heard (the page's document); none, no keys. */
   readonly keys?: EventTarget;
+  /** The player's casting; none where the app has no player of its own. */
+  readonly cast?: Cast;
 }
 
 /** Made with the home state, for as long as the home screen lives. */
 export class HomeFeatures {
   readonly sleepTimer: SleepTimer;
   readonly songsHeard: SongsHeard;
+  readonly cast: Cast | null;
   private readonly _stops: Unsubscribe[];
 
   constructor(
@@ -52,6 +56,7 @@ export class HomeFeatures {
       reportUncaught: _env.reportUncaught,
     });
     this.songsHeard = new SongsHeard(state.songShown, _env.clock);
+    this.cast = _env.cast ?? null;
     this._stops = [followSongOnAir(state, handler)];
     if (_env.keys) {
       this._stops.push(
@@ -74,6 +79,11 @@ export class HomeFeatures {
 
   openSongsHeard(): void {
     showSongsHeardDialog(this._env, this.songsHeard);
+  }
+
+  /** Opens the browser's device chooser: call it in the tap itself, which it needs. */
+  promptCast(): void {
+    void this.cast?.prompt().catch(this._env.reportUncaught);
   }
 
   dispose(): void {

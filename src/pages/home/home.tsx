@@ -1,4 +1,5 @@
 import { Component } from 'preact';
+import { CastButton } from '../../components/cast-button.tsx';
 import { PlayButton, type ButtonPlayback } from '../../components/play-button.tsx';
 import { SongAnnouncer, SongLine } from '../../components/marquee.tsx';
 import { SleepTimerButton } from '../../components/sleep-timer-button.tsx';
@@ -119,6 +120,9 @@ export function HomeView({
               timer={features.sleepTimer}
               onOpen={() => features.openSleepTimer()}
             />
+          )}
+          {features?.cast && (
+            <CastButton cast={features.cast} onPress={() => features.promptCast()} />
           )}
         </header>
         <StationStrip load={stations} home={state} />

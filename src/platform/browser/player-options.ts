@@ -24,6 +24,8 @@ export interface BrowserPlayerOptions {
   /** Waiting this long for data while playing is wanted counts as a dropped stream. */
   stallTimeoutMs?: number;
   loadEngine?: (kind: StreamKind, audio: HTMLAudioElement) => Promise<EngineFactory>;
+  /** An element of its own, never fed by an engine, that cast devices are offered. */
+  castAudio?: HTMLAudioElement;
 }
 
 export const HAVE_FUTURE_DATA = 3;

@@ -23,23 +23,31 @@ export abstract class PlayerReactions<Tag> extends StreamConnection<Tag> {
     this._connection = signals.connection;
     this._connectionType = this._connection?.type;
 
-    const audio = this._audio;
-    this._on(audio, 'playing', () => this._onPlaying());
-    this._on(audio, 'pause', () => this._onPause());
-    this._on(audio, 'waiting', () => this._onWaiting());
-    this._on(audio, 'stalled', () => this._onStalled());
-    this._on(audio, 'canplay', () => this._onCanPlay());
-    this._on(audio, 'loadedmetadata', () => this._kick());
-    this._on(audio, 'seeked', () => this._onProgress());
-    this._on(audio, 'timeupdate', () => this._onTimeUpdate());
-    this._on(audio, 'ended', () => this._onEnded());
-    this._on(audio, 'error', () => this._onError());
-    this._on(audio, 'emptied', () => this._watch.runOverdue());
+    this._listenTo(this._audio);
     if (signals.window) this._on(signals.window, 'online', () => this._networkBack(false));
     if (signals.document) {
       this._on(signals.document, 'visibilitychange', () => this._watch.runOverdue());
     }
     if (this._connection) this._on(this._connection, 'change', () => this._connectionChanged());
+  }
+
+  /** Follows an element's events for as long as it is the one that plays. */
+  protected _listenTo(audio: HTMLAudioElement): void {
+    const on = (type: string, handler: () => void) =>
+      this._on(audio, type, () => {
+        if (audio === this._audio) handler();
+      });
+    on('playing', () => this._onPlaying());
+    on('pause', () => this._onPause());
+    on('waiting', () => this._onWaiting());
+    on('stalled', () => this._onStalled());
+    on('canplay', () => this._onCanPlay());
+    on('loadedmetadata', () => this._kick());
+    on('seeked', () => this._onProgress());
+    on('timeupdate', () => this._onTimeUpdate());
+    on('ended', () => this._onEnded());
+    on('error', () => this._onError());
+    on('emptied', () => this._watch.runOverdue());
   }
 
   /** Removes every listener the player added. */

@@ -23,12 +23,12 @@ import {
   shuffledOrder,
 } from '../codecs/play-order.ts';
 import { HAVE_FUTURE_DATA } from './player-options.ts';
-import { PlayerReactions } from './player-reactions.ts';
+import { PlayerCasting } from './player-cast.ts';
 import { BrowserSourceList } from './source-list.ts';
 
 export type { BrowserPlayerOptions, PlayerSignals } from './player-options.ts';
 
-export class BrowserStreamPlayer<Tag> extends PlayerReactions<Tag> implements StreamPlayer<Tag> {
+export class BrowserStreamPlayer<Tag> extends PlayerCasting<Tag> implements StreamPlayer<Tag> {
   createSourceList(sources: readonly StreamSource<Tag>[]): SourceList<Tag> {
     return new BrowserSourceList(this, (list, count) => this._appended(list, count), sources);
   }
@@ -181,7 +181,9 @@ export class BrowserStreamPlayer<Tag> extends PlayerReactions<Tag> implements St
 
   setVolume(volume: number): Promise<void> {
     // The element throws for a value outside 0 to 1.
-    this._audio.volume = Number.isNaN(volume) ? 1 : Math.min(1, Math.max(0, volume));
+    const level = Number.isNaN(volume) ? 1 : Math.min(1, Math.max(0, volume));
+    this._audio.volume = level;
+    this._matchVolume(level);
     return Promise.resolve();
   }
 
@@ -191,6 +193,7 @@ export class BrowserStreamPlayer<Tag> extends PlayerReactions<Tag> implements St
     this._playing = false;
     this._release();
     this._disposed = true;
+    this._stopFollowingCast();
     this._stopListening();
     for (const events of [
       this._playbackEvents,

@@ -40,7 +40,7 @@ function loadEngineLater(kind: StreamKind, audio: HTMLAudioElement): Promise<Eng
 }
 
 export abstract class StreamConnection<Tag> {
-  protected readonly _audio: HTMLAudioElement;
+  private readonly _phoneAudio: HTMLAudioElement;
   protected readonly _timers: Timers;
   protected readonly _random: () => number;
   protected readonly _resumeLiveAfterMs: number;
@@ -83,7 +83,7 @@ export abstract class StreamConnection<Tag> {
   protected readonly _problemEvents = new Emitter<PlayerProblem>({ delivery: 'later' });
 
   constructor(options: BrowserPlayerOptions) {
-    this._audio = options.audio ?? document.createElement('audio');
+    this._phoneAudio = options.audio ?? document.createElement('audio');
     this._timers = options.timers ?? browserTimers;
     this._random = options.random ?? Math.random;
     this._resumeLiveAfterMs = options.resumeLiveAfterMs ?? 10_000;
@@ -96,6 +96,16 @@ export abstract class StreamConnection<Tag> {
       retry: () => this._retry(),
       stalled: () => this._stallExpired(),
     });
+  }
+
+  /** The element that plays: the phone's own (player-cast.ts hands a device another). */
+  protected get _audio(): HTMLAudioElement {
+    return this._phoneAudio;
+  }
+
+  /** The factory for a kind of stream, its library loaded. */
+  protected _engineFor(kind: StreamKind): Promise<EngineFactory> {
+    return this._loadEngine(kind, this._audio);
   }
 
   /** The element's position in the current stream. */
@@ -126,7 +136,7 @@ export abstract class StreamConnection<Tag> {
     this._setState(stateMeanwhile);
     let factory: EngineFactory;
     try {
-      factory = await this._loadEngine(source.kind, this._audio);
+      factory = await this._engineFor(source.kind);
     } catch (error) {
       if (generation === this._generation) {
         this._preparing = false;
