@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
 import { setFaults } from './demo-faults.ts';
 import { fileBrowser } from './file-browser.ts';
+import { readLockScreen } from './media-session-metadata.ts';
 
 const appOrigin = inject('appOrigin');
 const serviceOrigin = inject('serviceOrigin');
@@ -37,18 +38,7 @@ async function home(options: { fakeClock?: boolean } = {}) {
 const tile = (page: Page, name: string) =>
   page.getByRole('list', { name: 'Emisoras' }).getByRole('button', { name, exact: true });
 
-const lockScreen = (page: Page) =>
-  page.evaluate(() => {
-    const metadata = navigator.mediaSession.metadata;
-    return metadata
-      ? {
-          title: metadata.title,
-          artist: metadata.artist,
-          album: metadata.album,
-          artwork: metadata.artwork.map(({ src, sizes, type }) => ({ src, sizes, type })),
-        }
-      : null;
-  });
+const lockScreen = (page: Page) => page.evaluate(readLockScreen);
 
 describe('the song on the lock screen', () => {
   it('shows the song the bar shows, and after a switch the new station until its song', async () => {

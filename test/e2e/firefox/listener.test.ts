@@ -4,6 +4,7 @@
 import type { Page } from 'puppeteer-core';
 import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
 import { setFaults } from '../demo-faults.ts';
+import { readLockScreen } from '../media-session-metadata.ts';
 import { button, fileFirefox, playing, plays, tile, type FirefoxWatch } from './firefox.ts';
 
 const appOrigin = inject('appOrigin');
@@ -22,18 +23,7 @@ const dialog = (title: string) =>
 const dialogButton = (text: string) =>
   `::-p-xpath(//dialog[@open]//button[normalize-space()="${text}"])`;
 
-const lockScreen = (page: Page) =>
-  page.evaluate(() => {
-    const metadata = navigator.mediaSession.metadata;
-    return metadata
-      ? {
-          title: metadata.title,
-          artist: metadata.artist,
-          album: metadata.album,
-          artwork: metadata.artwork.map(({ src, sizes, type }) => ({ src, sizes, type })),
-        }
-      : null;
-  });
+const lockScreen = (page: Page) => page.evaluate(readLockScreen);
 
 const text = (page: Page, selector: string) =>
   page.$eval(selector, (element) => element.textContent);
