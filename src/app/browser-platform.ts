@@ -1,17 +1,16 @@
 // The browser adapters of the start-up, built once from the build settings; those only the home
-// screen uses, the catalogue's look-up included, come with its code (home-code.ts,
-// home-platform.ts). The rest of the app sees only the interfaces.
+// screen uses, the catalogue's look-up and the player that plays included, come with its code
+// (home-code.ts, home-platform.ts). The rest of the app sees only the interfaces.
 import type { AppConfig } from '../config.ts';
-import type { Cast } from '../platform/cast.ts';
 import { browserLauncher } from '../platform/browser/launcher.ts';
 import { BrowserMediaSession } from '../platform/browser/media-session.ts';
-import { BrowserStreamPlayer } from '../platform/browser/player.ts';
 import { browserConsole, reportUncaught } from '../platform/browser/console.ts';
 import type { AppConsole, ReportUncaught } from '../platform/console.ts';
 import { fetchHttpClient } from '../platform/browser/http.ts';
 import type { HttpClient } from '../platform/http.ts';
 import type { Launcher } from '../platform/launcher.ts';
 import type { MediaSessionService, QueueItem } from '../platform/media-session.ts';
+import { DeferredPlayer } from '../platform/deferred-player.ts';
 import type { DisposablePlayer } from '../platform/player.ts';
 import { browserClock, browserTimers } from '../platform/browser/timers.ts';
 import type { Clock, Timers } from '../platform/timers.ts';
@@ -26,9 +25,9 @@ export interface AppPlatform {
   readonly console: AppConsole;
   readonly reportUncaught: ReportUncaught;
   readonly launcher: Launcher;
-  /** The element that cast devices are offered, and the player's way to follow its sessions. */
-  readonly cast?: { readonly audio: HTMLAudioElement; follow(cast: Cast): void };
-  /** Stops the player itself, if there is one yet. */
+  /** The handler's player, to which the home screen's code attaches the one that plays. */
+  readonly deferredPlayer?: DeferredPlayer<QueueItem>;
+  /** Stops the player itself. */
   readonly stopPlayer: () => void;
 }
 
@@ -36,11 +35,10 @@ export type PlatformSettings = Pick<AppConfig, 'chatBaseUrl'>;
 
 export function createBrowserPlatform(config: PlatformSettings): AppPlatform {
   const http = fetchHttpClient;
-  let player: BrowserStreamPlayer<QueueItem> | null = null;
-  const castAudio = document.createElement('audio');
+  const player = new DeferredPlayer<QueueItem>();
   return {
-    createPlayer: () => (player = new BrowserStreamPlayer<QueueItem>({ castAudio })),
-    cast: { audio: castAudio, follow: (cast) => player?.followCast(cast) },
+    createPlayer: () => player,
+    deferredPlayer: player,
     mediaSession: new BrowserMediaSession(),
     http,
     timers: browserTimers,
@@ -48,6 +46,6 @@ export function createBrowserPlatform(config: PlatformSettings): AppPlatform {
     console: browserConsole,
     reportUncaught,
     launcher: browserLauncher({ chatBaseUrl: config.chatBaseUrl }),
-    stopPlayer: () => void player?.stop().catch(reportUncaught),
+    stopPlayer: () => void player.stop().catch(reportUncaught),
   };
 }

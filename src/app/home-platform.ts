@@ -5,6 +5,7 @@ import type { AppExit } from '../platform/app-exit.ts';
 import type { Cast } from '../platform/cast.ts';
 import { browserAppExit } from '../platform/browser/app-exit.ts';
 import { browserCast } from '../platform/browser/cast.ts';
+import { BrowserStreamPlayer } from '../platform/browser/player.ts';
 import { browserConnectivity } from '../platform/browser/connectivity.ts';
 import { BrowserDialogs } from '../platform/browser/dialogs.tsx';
 import { browserLifecycle } from '../platform/browser/lifecycle.ts';
@@ -13,6 +14,7 @@ import { browserStoreVersionFactory } from '../platform/browser/store-version.ts
 import type { Connectivity } from '../platform/connectivity.ts';
 import type { Dialogs } from '../platform/dialogs.ts';
 import type { Lifecycle } from '../platform/lifecycle.ts';
+import type { QueueItem } from '../platform/media-session.ts';
 import type { Sharing } from '../platform/sharing.ts';
 import type { StoreVersionCheckFactory } from '../platform/store-version.ts';
 import type { AppPlatform } from './browser-platform.ts';
@@ -37,9 +39,12 @@ export function createHomePlatform(
 ): HomePlatform {
   const dialogs = new BrowserDialogs();
   let cast: Cast | undefined;
-  if (platform.cast) {
-    cast = browserCast(platform.cast.audio);
-    platform.cast.follow(cast);
+  if (platform.deferredPlayer) {
+    const castAudio = document.createElement('audio');
+    const player = new BrowserStreamPlayer<QueueItem>({ castAudio });
+    platform.deferredPlayer.attach(player);
+    cast = browserCast(castAudio);
+    player.followCast(cast);
   }
   return {
     connectivity: browserConnectivity(),

@@ -1,10 +1,12 @@
 // What a StreamPlayer reports, and when: the same cases run on the in-memory fake the other
-// tests use and on the browser player over a stand-in element, so the fake cannot drift from
-// the player it stands for.
+// tests use, on the browser player over a stand-in element, and on that player behind the
+// start-up's deferred one (attached once the first calls have been made), so neither the fake
+// nor the deferral can drift from the player they stand for.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeAudio } from '../../test/fakes/fake-audio.ts';
 import { FakeStreamPlayer } from '../../test/fakes/fake-player.ts';
 import { BrowserStreamPlayer } from './browser/player.ts';
+import { DeferredPlayer } from './deferred-player.ts';
 import { loadEngine } from './browser/stream-engines.ts';
 import { browserTimers } from './browser/timers.ts';
 import type { LoopMode, ProcessingState, StreamPlayer } from './player.ts';
@@ -15,20 +17,28 @@ interface Subject {
   dataArrives(): void;
 }
 
+function browserPlayer(): Subject & { player: BrowserStreamPlayer<string> } {
+  const audio = new FakeAudio();
+  const player = new BrowserStreamPlayer<string>({
+    audio: audio as unknown as HTMLAudioElement,
+    timers: browserTimers,
+    signals: { window: null, document: null, connection: null },
+    random: () => 0.5,
+    loadEngine,
+  });
+  return { player, dataArrives: () => audio.receive() };
+}
+
 const subjects: [string, () => Subject][] = [
   ['the fake player', () => ({ player: new FakeStreamPlayer<string>(), dataArrives: () => {} })],
+  ['the browser player', browserPlayer],
   [
-    'the browser player',
+    'the browser player, attached later to the deferred one',
     () => {
-      const audio = new FakeAudio();
-      const player = new BrowserStreamPlayer<string>({
-        audio: audio as unknown as HTMLAudioElement,
-        timers: browserTimers,
-        signals: { window: null, document: null, connection: null },
-        random: () => 0.5,
-        loadEngine,
-      });
-      return { player, dataArrives: () => audio.receive() };
+      const real = browserPlayer();
+      const player = new DeferredPlayer<string>();
+      queueMicrotask(() => player.attach(real.player));
+      return { player, dataArrives: real.dataArrives };
     },
   ],
 ];
