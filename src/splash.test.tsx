@@ -20,9 +20,9 @@ beforeAll(async () => {
 });
 afterAll(() => services.close());
 
-function splashSetUp() {
+function splashSetUp(splashShownMs?: () => number) {
   const timers = new ManualTimers();
-  const screens = testScreens({ timers }, ignoreUncaught);
+  const screens = testScreens({ timers, splashShownMs }, ignoreUncaught);
   const states = homeStates(screens, services.origin);
   const view = mount(states.env, <PageStack first={() => <Splash />} />);
   return { ...screens, view, created: states.created, timers, owner: states.owner };
@@ -36,34 +36,44 @@ afterEach(async () => {
 });
 
 describe('splash', () => {
-  it('shows the branding, and the home screen in its place 1.5 s later', async () => {
-    const { view, created, lines, timers, owner } = splashSetUp();
-    cleanup = () => {
-      owner.end();
-      view.unmount();
-    };
-    const images = () => [...view.container.querySelectorAll('img')].map((i) => i.className);
-    expect(images()).toEqual(['rb-splash-background', 'rb-splash-logo']);
-    expect(view.container.querySelector('.rb-splash-background')?.getAttribute('src')).toBe(
-      '/assets/fondoplata.png',
-    );
+  // The page paints its own splash before any script: the 1.5 s count from that paint.
+  it.each<[string, (() => number) | undefined, number]>([
+    ['from its set-up, with no paint to count from', undefined, SPLASH_DELAY_MS],
+    ["from the page's paint, 400 ms before the set-up", () => 400, SPLASH_DELAY_MS - 400],
+    ['at once when the page painted it 2 s before', () => 2000, 0],
+  ])(
+    'shows the branding, and the home screen in its place 1.5 s later: %s',
+    async (_, shown, wait) => {
+      const { view, created, lines, timers, owner } = splashSetUp(shown);
+      cleanup = () => {
+        owner.end();
+        view.unmount();
+      };
+      const images = () => [...view.container.querySelectorAll('img')].map((i) => i.className);
+      expect(images()).toEqual(['rb-splash-background', 'rb-splash-logo']);
+      expect(view.container.querySelector('.rb-splash-background')?.getAttribute('src')).toBe(
+        '/assets/fondoplata.png',
+      );
 
-    act(() => timers.advance(SPLASH_DELAY_MS - 1));
-    await flush();
-    // Nothing of the home screen exists yet: no state, no start-up step.
-    expect(created).toHaveLength(0);
-    expect(lines).toEqual([]);
-    expect(view.container.querySelector('.rb-splash')).not.toBeNull();
+      if (wait > 0) {
+        act(() => timers.advance(wait - 1));
+        await flush();
+        // Nothing of the home screen exists yet: no state, no start-up step.
+        expect(created).toHaveLength(0);
+        expect(lines).toEqual([]);
+        expect(view.container.querySelector('.rb-splash')).not.toBeNull();
+      }
 
-    act(() => timers.advance(1));
-    await flush();
-    expect(created).toHaveLength(1);
-    expect(lines).toContain('the new version is:');
-    expect(view.container.querySelector('.rb-splash')).toBeNull();
-    expect(view.container.querySelector('.rb-home')).not.toBeNull();
-    // Replaced, not pushed: the stack holds the one page.
-    expect(view.container.querySelectorAll('.rb-page')).toHaveLength(1);
-  });
+      act(() => timers.advance(wait > 0 ? 1 : 0));
+      await flush();
+      expect(created).toHaveLength(1);
+      expect(lines).toContain('the new version is:');
+      expect(view.container.querySelector('.rb-splash')).toBeNull();
+      expect(view.container.querySelector('.rb-home')).not.toBeNull();
+      // Replaced, not pushed: the stack holds the one page.
+      expect(view.container.querySelectorAll('.rb-page')).toHaveLength(1);
+    },
+  );
 
   it('reports the missing page when it was torn down before the wait ended', async () => {
     const { view, created, uncaught, timers } = splashSetUp();

@@ -16,7 +16,9 @@ class _SplashState {
   ) {}
 
   async _navigateToHome(): Promise<void> {
-    await new Promise<void>((resolve) => this.env.timers.start(SPLASH_DELAY_MS, resolve));
+    // The branding has been on the screen since the page painted it, before the script came.
+    const shown = Math.min(SPLASH_DELAY_MS, Math.max(0, this.env.splashShownMs?.() ?? 0));
+    await new Promise<void>((resolve) => this.env.timers.start(SPLASH_DELAY_MS - shown, resolve));
     // Asked for when the splash painted: long there by now, unless the network went with the load.
     const Home = await this.env.loadHomePage();
     if (!this.mounted) throw new Error('The splash was torn down: there is no page to replace');

@@ -5,6 +5,7 @@ import type { AppConfig } from '../config.ts';
 import { browserLauncher } from '../platform/browser/launcher.ts';
 import { BrowserMediaSession } from '../platform/browser/media-session.ts';
 import { browserConsole, reportUncaught } from '../platform/browser/console.ts';
+import { shownSinceFirstPaint } from '../platform/browser/paint.ts';
 import type { AppConsole, ReportUncaught } from '../platform/console.ts';
 import { fetchHttpClient } from '../platform/browser/http.ts';
 import type { HttpClient } from '../platform/http.ts';
@@ -27,6 +28,8 @@ export interface AppPlatform {
   readonly launcher: Launcher;
   /** The handler's player, to which the home screen's code attaches the one that plays. */
   readonly deferredPlayer?: DeferredPlayer<QueueItem>;
+  /** How long the page's own splash has been on the screen (ScreensEnv.splashShownMs). */
+  readonly splashShownMs?: () => number;
   /** Stops the player itself. */
   readonly stopPlayer: () => void;
 }
@@ -46,6 +49,7 @@ export function createBrowserPlatform(config: PlatformSettings): AppPlatform {
     console: browserConsole,
     reportUncaught,
     launcher: browserLauncher({ chatBaseUrl: config.chatBaseUrl }),
+    splashShownMs: shownSinceFirstPaint,
     stopPlayer: () => void player.stop().catch(reportUncaught),
   };
 }

@@ -116,6 +116,7 @@ export async function startApp(
     launcher,
     chatBaseUrl: config.chatBaseUrl,
     reportUncaught,
+    splashShownMs: platform.splashShownMs,
     // Called by the home screen, which exists only once its code has arrived.
     openHome: (requestRedraw) => home!.openHome(requestRedraw),
     prefetchHomePage: () => homeCode.prefetch(),

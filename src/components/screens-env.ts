@@ -14,6 +14,11 @@ export interface ScreensEnv {
   /** Where errors of taps, presses and unwaited work go: the console, as uncaught errors. */
   readonly reportUncaught: ReportUncaught;
   /**
+   * How long the page's own splash, drawn before any script, has been on the screen: the
+   * splash's 1.5 s count from that paint. None given: from the splash's set-up.
+   */
+  readonly splashShownMs?: () => number;
+  /**
    * Starts fetching the home screen's code, which comes apart from the splash's; asked for once
    * the splash has painted, so that it is there when the splash ends.
    */
