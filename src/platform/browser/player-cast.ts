@@ -49,8 +49,8 @@ export abstract class PlayerCasting<Tag> extends PlayerReactions<Tag> {
     return this._casting && this._castAudio ? this._castAudio : super._audio;
   }
 
-  protected override _engineFor(kind: StreamKind): Promise<EngineFactory> {
-    return this._casting ? Promise.resolve(deviceEngine) : super._engineFor(kind);
+  protected override _engineFor(kind: StreamKind): EngineFactory | Promise<EngineFactory> {
+    return this._casting ? deviceEngine : super._engineFor(kind);
   }
 
   protected override _prepare(stateMeanwhile: 'loading' | 'buffering'): Promise<void> {

@@ -33,7 +33,10 @@ async function settle(): Promise<void> {
   await vi.advanceTimersByTimeAsync(0);
 }
 
-async function rig(urls: readonly URL[] = [STATION_A]): Promise<Rig> {
+async function rig(
+  urls: readonly URL[] = [STATION_A],
+  engines: Pick<BrowserPlayerOptions, 'loadEngine'> = { loadEngine },
+): Promise<Rig> {
   const audio = new FakeAudio();
   const signals = {
     window: new EventTarget(),
@@ -46,7 +49,7 @@ async function rig(urls: readonly URL[] = [STATION_A]): Promise<Rig> {
     signals,
     random: () => 0.5, // back-off without jitter: 500, 1000, 2000 ms...
     // The engines themselves, without the default's wait for their chunk.
-    loadEngine,
+    ...engines,
   });
   const r: Rig = {
     audio,
@@ -128,16 +131,16 @@ describe('BrowserStreamPlayer: the list', () => {
   });
 
   it('ignores a seek while loading, and an index outside the list', async () => {
-    const r = await rig([STATION_A, STATION_B]);
-    await r.player.stop();
-    void r.player.play(); // loads again: loading until the entry is prepared
+    // The engine's library never comes: loading until the entry is prepared.
+    const r = await rig([STATION_A, STATION_B], { loadEngine: () => new Promise(() => {}) });
     expect(r.player.processingState).toBe('loading');
     await r.player.seek(0, 1);
-    await r.player.seek(0, 5);
     await settle();
     expect(r.player.currentIndex).toBe(0);
-    await r.player.seek(0, 2);
-    expect(r.player.currentIndex).toBe(0);
+    const ready = await rig([STATION_A, STATION_B]);
+    await ready.player.seek(0, 2);
+    await ready.player.seek(0, -1);
+    expect(ready.player.currentIndex).toBe(0);
   });
 
   it('stops by releasing the stream and loads again on the next play', async () => {
@@ -408,6 +411,16 @@ describe('BrowserStreamPlayer: a stream that fails soon after each start', () =>
 });
 
 describe('BrowserStreamPlayer: play and pause', () => {
+  // A tap's switch is a seek: the stream is asked for before the tap's redraw, which would run
+  // first if the player waited even for a resolved promise.
+  it('asks the element for a station of a kind played before within the seek itself', async () => {
+    const r = await playing([STATION_A, STATION_B]);
+    let played = 0;
+    r.audio.addEventListener('play', () => (played += 1));
+    void r.player.seek(0, 1);
+    expect([r.audio.loads.at(-1), played]).toEqual([STATION_B.href, 1]);
+  });
+
   it('reports a refused play and clears the flag, without throwing', async () => {
     const r = await rig();
     r.audio.playAnswer = 'refuse';

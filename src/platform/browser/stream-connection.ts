@@ -49,6 +49,7 @@ export abstract class StreamConnection<Tag> {
     audio: HTMLAudioElement,
   ) => Promise<EngineFactory>;
   protected readonly _watch: ReconnectWatch;
+  private readonly _factories = new Map<StreamKind, EngineFactory>();
 
   protected _list: BrowserSourceList<Tag> | null = null;
   protected _order: readonly number[] = Object.freeze([]);
@@ -103,9 +104,18 @@ export abstract class StreamConnection<Tag> {
     return this._phoneAudio;
   }
 
-  /** The factory for a kind of stream, its library loaded. */
-  protected _engineFor(kind: StreamKind): Promise<EngineFactory> {
-    return this._loadEngine(kind, this._audio);
+  /**
+   * The factory for a kind of stream, its library loaded: at once for a kind loaded before, so
+   * that a switch to it asks the element to play within the tap's own task.
+   */
+  protected _engineFor(kind: StreamKind): EngineFactory | Promise<EngineFactory> {
+    return (
+      this._factories.get(kind) ??
+      this._loadEngine(kind, this._audio).then((factory) => {
+        this._factories.set(kind, factory);
+        return factory;
+      })
+    );
   }
 
   /** The element's position in the current stream. */
@@ -136,7 +146,9 @@ export abstract class StreamConnection<Tag> {
     this._setState(stateMeanwhile);
     let factory: EngineFactory;
     try {
-      factory = await this._engineFor(source.kind);
+      const ready = this._engineFor(source.kind);
+      // No wait for a factory at hand: even a resolved promise would let a redraw go first.
+      factory = ready instanceof Promise ? await ready : ready;
     } catch (error) {
       if (generation === this._generation) {
         this._preparing = false;
