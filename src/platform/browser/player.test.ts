@@ -1,7 +1,7 @@
 // The player's own decisions (when to reconnect, what state to report) over a stand-in for the
 // audio element; how a real element and real streams behave is tested in Chromium (test/e2e).
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BrowserStreamPlayer, type PlayerSignals } from './player.ts';
+import { BrowserStreamPlayer, type BrowserPlayerOptions, type PlayerSignals } from './player.ts';
 import type { PlaybackEvent, PlayerProblem, SequenceState } from '../player.ts';
 import { browserTimers } from './timers.ts';
 import { ERROR_GRACE_MS } from './stream-connection.ts';
