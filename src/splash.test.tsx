@@ -66,8 +66,13 @@ describe('splash', () => {
 
       act(() => timers.advance(wait > 0 ? 1 : 0));
       await flush();
+      // The home state and its start-up steps first; the page's first build in the next task.
       expect(created).toHaveLength(1);
       expect(lines).toContain('the new version is:');
+      expect(view.container.querySelector('.rb-splash')).not.toBeNull();
+      act(() => timers.advance(0));
+      await flush();
+      expect(created).toHaveLength(1);
       expect(view.container.querySelector('.rb-splash')).toBeNull();
       expect(view.container.querySelector('.rb-home')).not.toBeNull();
       // Replaced, not pushed: the stack holds the one page.

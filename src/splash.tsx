@@ -20,9 +20,17 @@ class _SplashState {
     const shown = Math.min(SPLASH_DELAY_MS, Math.max(0, this.env.splashShownMs?.() ?? 0));
     await new Promise<void>((resolve) => this.env.timers.start(SPLASH_DELAY_MS - shown, resolve));
     // Asked for when the splash painted: long there by now, unless the network went with the load.
-    const Home = await this.env.loadHomePage();
-    if (!this.mounted) throw new Error('The splash was torn down: there is no page to replace');
+    const openHomePage = await this.env.loadHomePage();
+    this._checkMounted();
+    // The home screen's state and start-up steps now, its first build in a task of its own.
+    const Home = openHomePage();
+    await new Promise<void>((resolve) => this.env.timers.start(0, resolve));
+    this._checkMounted();
     this.route.replace(() => <Home />);
+  }
+
+  private _checkMounted(): void {
+    if (!this.mounted) throw new Error('The splash was torn down: there is no page to replace');
   }
 }
 

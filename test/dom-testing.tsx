@@ -8,7 +8,7 @@ import { playbackStack } from './playback-stack.ts';
 import type { PlaylistRepository } from '../src/services/playlist-repository.ts';
 import { StationRecord } from '../src/model/station-record.ts';
 import type { _HomeState, HomeSettings } from '../src/pages/home/home-state.ts';
-import { Home } from '../src/pages/home/home.tsx';
+import { openHomePage } from '../src/pages/home/home.tsx';
 import { AppOwner } from '../src/app/app-owner.ts';
 import { wireHome } from '../src/app/home-wiring.ts';
 import type { StationRecord as Station } from '../src/model/station-record.ts';
@@ -78,7 +78,7 @@ export function testScreens(
       throw new Error('no home screen in this test');
     },
     prefetchHomePage: () => {},
-    loadHomePage: () => Promise.resolve(Home),
+    loadHomePage: () => Promise.resolve(() => openHomePage(env)),
     ...overrides,
   };
   return {
@@ -206,7 +206,12 @@ export function homeStates(
     created.push(parts.state);
     return parts;
   };
-  return { open, created, noted, owner, env: { ...screens.env, openHome: open } };
+  const env: HomeEnv = {
+    ...screens.env,
+    openHome: open,
+    loadHomePage: () => Promise.resolve(() => openHomePage(env)),
+  };
+  return { open, created, noted, owner, env };
 }
 
 type HappyWindow = { happyDOM: { waitUntilComplete(): Promise<void> } };

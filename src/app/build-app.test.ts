@@ -148,7 +148,7 @@ async function startedApp(network: NetworkState) {
       stopPlayer: () => void player.stop(),
     },
     async () => (parts) => ({
-      Home: () => null,
+      openHomePage: () => () => null,
       createPlaylist: () => new DemoPlaylist(catalogue),
       ...wireHome({
         ...parts,

@@ -120,7 +120,7 @@ export async function startApp(
     // Called by the home screen, which exists only once its code has arrived.
     openHome: (requestRedraw) => home!.openHome(requestRedraw),
     prefetchHomePage: () => homeCode.prefetch(),
-    loadHomePage: () => homeCode.load().then((code) => code.Home),
+    loadHomePage: () => homeCode.load().then((code) => () => code.openHomePage(env)),
   };
   return { env, owner };
 }

@@ -2,7 +2,8 @@
 // painted, so the first load carries only the splash and the start-up registry.
 import type { ComponentType } from 'preact';
 import type { AppConfig } from '../config.ts';
-import { Home } from '../pages/home/home.tsx';
+import type { HomeEnv } from '../pages/home/home-env.ts';
+import { openHomePage } from '../pages/home/home.tsx';
 import { DohResolver } from '../platform/browser/dns.ts';
 import { preloadImage } from '../platform/browser/preload.ts';
 import { DemoPlaylist, getRadios } from '../services/demo-playlist.ts';
@@ -19,7 +20,8 @@ import './wide-window.css';
 import '../platform/browser/stream-engines.ts';
 
 export interface HomeCode extends HomeWired {
-  readonly Home: ComponentType;
+  /** Opens the home screen's page in the screens' environment. */
+  openHomePage(env: HomeEnv): ComponentType;
   /** The catalogue loader the locator builds at its first lookup. */
   createPlaylist(): PlaylistRepository;
 }
@@ -47,7 +49,7 @@ export function homeCode(parts: HomeCodeParts): HomeCode {
     probeHost: config.probeHost,
   };
   return {
-    Home,
+    openHomePage,
     createPlaylist: () => new DemoPlaylist(catalogue),
     ...wireHome({
       ...parts,

@@ -24,10 +24,11 @@ export interface ScreensEnv {
    */
   prefetchHomePage(): void;
   /**
-   * The home screen's page, once its code has come. Until then a failed fetch is tried again,
-   * and the no-connection dialog stands over the splash.
+   * Opens the home screen's page, once its code has come: its state and start-up steps at the
+   * call, its first build when the page is shown. Until the code comes a failed fetch is tried
+   * again, and the no-connection dialog stands over the splash.
    */
-  loadHomePage(): Promise<ComponentType>;
+  loadHomePage(): Promise<() => ComponentType>;
 }
 
 export const ScreensEnvContext = createContext<ScreensEnv | null>(null);

@@ -1,4 +1,4 @@
-import { Component } from 'preact';
+import { Component, type ComponentType } from 'preact';
 import { CastButton } from '../../components/cast-button.tsx';
 import { PlayButton, type ButtonPlayback } from '../../components/play-button.tsx';
 import { SongAnnouncer, SongLine } from '../../components/marquee.tsx';
@@ -154,16 +154,18 @@ export function HomeView({
  * The home screen. Its parts come into being with it, made and started by the app's owner, which
  * also ends them. Every build starts a new catalogue load and a new block load.
  */
-export class Home extends Component {
+export class Home extends Component<{ opened?: OpenedHome }> {
   static override contextType = HomeEnvContext;
   private readonly _env: HomeEnv;
   private readonly _parts: HomeParts;
 
-  constructor(props: object, context: HomeEnv | null) {
+  constructor(props: { opened?: OpenedHome }, context: HomeEnv | null) {
     super(props, context);
     if (!context) throw new Error('Home needs a HomeEnvContext provider above it');
     this._env = context;
-    this._parts = context.openHome(() => this.forceUpdate());
+    const { opened } = props;
+    if (opened) opened.redraw = () => this.forceUpdate();
+    this._parts = opened?.parts ?? context.openHome(() => this.forceUpdate());
   }
 
   override render() {
@@ -182,4 +184,20 @@ export class Home extends Component {
       />
     );
   }
+}
+
+interface OpenedHome {
+  readonly parts: HomeParts;
+  /** The page's own once it exists; a redraw asked before that is its first build. */
+  redraw: (() => void) | null;
+}
+
+/**
+ * Opens the home screen's parts now (its state and start-up steps) and gives the page that
+ * builds them: the splash opens it a task before it shows it, so that on a slow phone the
+ * start-up and the first build are two tasks, not one that holds back every answer.
+ */
+export function openHomePage(env: HomeEnv): ComponentType {
+  const opened: OpenedHome = { parts: env.openHome(() => opened.redraw?.()), redraw: null };
+  return () => <Home opened={opened} />;
 }
