@@ -30,6 +30,9 @@ export function MouseStrip({ label, children }: { label: string; children: Compo
   const strip = useRef<HTMLDivElement>(null);
   const drag = useRef<{ pointer: number; x: number; left: number; moved: boolean } | null>(null);
   const [ends, setEnds] = useState<Ends>({ atStart: true, atEnd: true });
+  // The arrows show for a hovering mouse alone: measured only while one is over the strip, as a
+  // measure after every build would force a layout of the whole page in each redraw.
+  const hovered = useRef(false);
 
   const updateEnds = () => {
     const element = strip.current;
@@ -38,7 +41,14 @@ export function MouseStrip({ label, children }: { label: string; children: Compo
     setEnds((now) => (now.atStart === next.atStart && now.atEnd === next.atEnd ? now : next));
   };
   // The items may have changed with this build.
-  useLayoutEffect(updateEnds);
+  useLayoutEffect(() => {
+    if (hovered.current) updateEnds();
+  });
+  const onPointerEnter = (event: PointerEvent) => {
+    if (event.pointerType !== 'mouse') return;
+    hovered.current = true;
+    updateEnds();
+  };
 
   const page = (direction: -1 | 1) => {
     const element = strip.current;
@@ -97,7 +107,11 @@ export function MouseStrip({ label, children }: { label: string; children: Compo
   };
 
   return (
-    <div class="rb-mouse-strip">
+    <div
+      class="rb-mouse-strip"
+      onPointerEnter={onPointerEnter}
+      onPointerLeave={() => (hovered.current = false)}
+    >
       <div
         ref={strip}
         class="rb-strip"
