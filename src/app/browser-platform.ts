@@ -5,7 +5,7 @@ import type { AppConfig } from '../config.ts';
 import { browserLauncher } from '../platform/browser/launcher.ts';
 import { BrowserMediaSession } from '../platform/browser/media-session.ts';
 import { browserConsole, reportUncaught } from '../platform/browser/console.ts';
-import { shownSinceFirstPaint } from '../platform/browser/paint.ts';
+import { afterNextPaint, shownSinceFirstPaint } from '../platform/browser/paint.ts';
 import type { AppConsole, ReportUncaught } from '../platform/console.ts';
 import { fetchHttpClient } from '../platform/browser/http.ts';
 import type { HttpClient } from '../platform/http.ts';
@@ -30,6 +30,8 @@ export interface AppPlatform {
   readonly deferredPlayer?: DeferredPlayer<QueueItem>;
   /** How long the page's own splash has been on the screen (ScreensEnv.splashShownMs). */
   readonly splashShownMs?: () => number;
+  /** When the frame being prepared has been painted (HomeEnv.afterNextPaint). */
+  readonly afterNextPaint?: (callback: () => void) => void;
   /** Stops the player itself. */
   readonly stopPlayer: () => void;
 }
@@ -50,6 +52,7 @@ export function createBrowserPlatform(config: PlatformSettings): AppPlatform {
     reportUncaught,
     launcher: browserLauncher({ chatBaseUrl: config.chatBaseUrl }),
     splashShownMs: shownSinceFirstPaint,
+    afterNextPaint,
     stopPlayer: () => void player.stop().catch(reportUncaught),
   };
 }

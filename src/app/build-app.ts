@@ -117,6 +117,7 @@ export async function startApp(
     chatBaseUrl: config.chatBaseUrl,
     reportUncaught,
     splashShownMs: platform.splashShownMs,
+    afterNextPaint: platform.afterNextPaint,
     // Called by the home screen, which exists only once its code has arrived.
     openHome: (requestRedraw) => home!.openHome(requestRedraw),
     prefetchHomePage: () => homeCode.prefetch(),

@@ -26,6 +26,8 @@ export interface HomeParts {
 export interface HomeEnv extends ScreensEnv {
   /** Called once, when the splash gives way to the home screen; its start-up steps have run. */
   openHome(requestRedraw: () => void): HomeParts;
+  /** Calls back once the frame being prepared has been painted; none: the redraw is at once. */
+  readonly afterNextPaint?: (callback: () => void) => void;
 }
 
 export const HomeEnvContext = createContext<HomeEnv | null>(null);

@@ -1,7 +1,9 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { act } from 'preact/test-utils';
 import {
   byLabel,
   click,
+  flush,
   homeStates,
   ignoreUncaught,
   ManualTimers,
@@ -14,6 +16,7 @@ import { startServices } from '../../../test/http-server.ts';
 import { FixedPlaylist } from '../../../test/playback-stack.ts';
 import { StationRecord } from '../../model/station-record.ts';
 import { Home, HomeView, type HomeFields } from './home.tsx';
+import type { HomeEnv } from './home-env.ts';
 
 const never = new Promise<never>(() => {});
 
@@ -172,10 +175,11 @@ describe('home screen', () => {
       station(7, 'Radio Peñón'),
     ],
     queued?: StationRecord[],
+    overrides: Partial<HomeEnv> = {},
   ) {
     // The queue's load brings the same catalogue as the strip's, unless a test says otherwise.
     const screens = testScreens(
-      { timers: new ManualTimers() },
+      { timers: new ManualTimers(), ...overrides },
       ignoreUncaught,
       new FixedPlaylist(queued ?? catalogue()),
     );
@@ -287,6 +291,29 @@ describe('home screen', () => {
       await requestsDone();
       expect([playing(), stationLine(), marked(view.container)]).toEqual([name, name, [name]]);
     }
+  });
+
+  it('asks the player at a tap, and redraws the screen only after the frame that shows the press', async () => {
+    const paints: (() => void)[] = [];
+    const timers = new ManualTimers();
+    const { view, player } = homeSetUp(
+      () => [switchable(6, 'Radio Brisolta'), switchable(7, 'Radio Peñón')],
+      undefined,
+      { timers, afterNextPaint: (paint) => void paints.push(paint) },
+    );
+    await requestsDone();
+    // Redraws of answers, with no press under way, are at once.
+    expect([marked(view.container), paints]).toEqual([['Radio Brisolta'], []]);
+
+    click(byLabel(view.container, 'Radio Peñón'));
+    await flush();
+    expect(player.sources[player.currentIndex ?? -1]?.tag.title).toBe('Radio Peñón');
+    expect(marked(view.container)).toEqual(['Radio Brisolta']);
+    expect(paints).toHaveLength(1); // however many redraws the press asked for
+    act(() => timers.advance(0)); // the press's task is over
+    act(() => paints.shift()!());
+    await requestsDone();
+    expect([marked(view.container), paints]).toEqual([['Radio Peñón'], []]);
   });
 
   it('marks the tile of the station on screen: the first at start, then each one switched to', async () => {

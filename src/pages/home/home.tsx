@@ -74,6 +74,8 @@ interface HomeViewProps {
   onLinkTap: (index: number) => void;
   /** The additions over the layout's free space; none in a view of the fields alone. */
   features?: HomeFeatures;
+  /** Hears every press on the screen before its control does. */
+  onPress?: () => void;
 }
 
 /** The whole home screen, built from the state's fields as they stand. */
@@ -84,9 +86,10 @@ export function HomeView({
   blocks,
   onLinkTap: tap,
   features,
+  onPress,
 }: HomeViewProps) {
   return (
-    <div class="rb-home">
+    <div class="rb-home" onClickCapture={onPress} onKeyDownCapture={onPress}>
       <main class="rb-home-body">
         <h1 class="rb-visually-hidden">Radio Brisolta</h1>
         <header class="rb-header">
@@ -158,14 +161,37 @@ export class Home extends Component<{ opened?: OpenedHome }> {
   static override contextType = HomeEnvContext;
   private readonly _env: HomeEnv;
   private readonly _parts: HomeParts;
+  /** From a press (a tap, a click, a key) until the task that handles it has ended. */
+  private _pressed = false;
+  private _held = false;
+
+  // A redraw asked for while a press is handled is drawn after the frame that shows the press,
+  // where the platform can say when that is: the press's own work (the stream asked for) comes
+  // first, and the redraw of the whole screen does not hold back the press's next paint.
+  private readonly _requestRedraw = () => {
+    const afterNextPaint = this._env.afterNextPaint;
+    if (!this._pressed || !afterNextPaint) return this.forceUpdate();
+    if (this._held) return;
+    this._held = true;
+    afterNextPaint(() => {
+      this._held = false;
+      this.forceUpdate();
+    });
+  };
+
+  private readonly _onPress = () => {
+    if (this._pressed) return;
+    this._pressed = true;
+    this._env.timers.start(0, () => (this._pressed = false));
+  };
 
   constructor(props: { opened?: OpenedHome }, context: HomeEnv | null) {
     super(props, context);
     if (!context) throw new Error('Home needs a HomeEnvContext provider above it');
     this._env = context;
     const { opened } = props;
-    if (opened) opened.redraw = () => this.forceUpdate();
-    this._parts = opened?.parts ?? context.openHome(() => this.forceUpdate());
+    if (opened) opened.redraw = this._requestRedraw;
+    this._parts = opened?.parts ?? context.openHome(this._requestRedraw);
   }
 
   override render() {
@@ -181,6 +207,7 @@ export class Home extends Component<{ opened?: OpenedHome }> {
         onLinkTap={(index) =>
           void onLinkTap(index, state, env.launcher, env.chatBaseUrl).catch(env.reportUncaught)
         }
+        onPress={this._onPress}
       />
     );
   }
