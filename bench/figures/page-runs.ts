@@ -167,9 +167,14 @@ async function switchAll(
   const windows: { tapAt: number; playingAt: number }[] = [];
   const ends: number[] = [];
   for (const station of SWITCHES) {
+    // Touch input at the target's centre, which Event Timing sees as a tap; unlike a locator's
+    // tap, no check of the driver's runs in the page between the touch and the frame after it.
     const tile = await target(station);
+    await tile.scrollIntoViewIfNeeded();
+    const box = await tile.boundingBox();
+    if (!box) throw new Error(`nothing to tap for ${station.name}`);
     const taps = signals.taps.length;
-    await tile.tap();
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
     const tapAt = await signals.tap(taps);
     const playing = await signals.playingAfter(tapAt, from);
     await settle();
