@@ -3,8 +3,7 @@
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { DEMO_STATIONS } from '../demo-server/routes/content.ts';
 import {
-  LOOPBACK,
-  PHONE_NETWORK,
+  NETWORK_PROFILES,
   phoneContext,
   RequestRecorder,
   type Bench,
@@ -28,10 +27,13 @@ export const REDRAWS = wholeSetting('BENCH_REDRAWS', 300, 10);
 /** The network profiles of the start, switch and paint figures. */
 export const PROFILES: readonly NetworkProfile[] = (() => {
   const text = process.env.BENCH_PROFILES;
-  if (text === undefined || text === '') return [LOOPBACK, PHONE_NETWORK];
+  if (text === undefined || text === '') return NETWORK_PROFILES;
   return text.split(',').map((name) => {
-    const profile = [LOOPBACK, PHONE_NETWORK].find((p) => p.name === name.trim());
-    if (!profile) throw new Error(`BENCH_PROFILES: unknown profile "${name}" (loopback, phone)`);
+    const profile = NETWORK_PROFILES.find((p) => p.name === name.trim());
+    if (!profile) {
+      const names = NETWORK_PROFILES.map((p) => p.name).join(', ');
+      throw new Error(`BENCH_PROFILES: unknown profile "${name}" (${names})`);
+    }
     return profile;
   });
 })();

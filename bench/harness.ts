@@ -112,11 +112,34 @@ export interface PageProbe {
   plays: number[];
   /** performance.now() of console lines worth a mark, by their text. */
   marks: { t: number; line: string }[];
+  /** Every task over 50 ms, with what Chromium attributes it to. */
+  longTasks: LongTask[];
+  /** Event Timing of the taps' pointerdown, pointerup and click (16 ms and longer). */
+  events: TimedEvent[];
   timeouts: number;
   intervals: number;
   frames: number;
   listenersAdded: number;
   listenersRemoved: number;
+}
+
+export interface LongTask {
+  t: number;
+  ms: number;
+  /** The entry's name and each attribution's container (Chromium's are mostly "unknown"). */
+  name: string;
+  attribution: string[];
+}
+
+export interface TimedEvent {
+  name: string;
+  t: number;
+  /** From the input to the next paint after its handlers, in steps of 8 ms. */
+  ms: number;
+  /** From the input to its first handler (the input delay), and the handlers' own time. */
+  handlersFrom: number;
+  handlersMs: number;
+  interactionId: number;
 }
 
 declare global {
@@ -130,12 +153,14 @@ declare global {
  * Pending timers are counted by wrapping setTimeout and friends; listeners by the net number of
  * distinct (target, type, listener, capture) registrations.
  */
-function pageHooks(markLines: string[]): void {
+function pageHooks(markLines: string[], signal: boolean): void {
   const probe: PageProbe = {
     playing: [],
     taps: [],
     plays: [],
     marks: [],
+    longTasks: [],
+    events: [],
     timeouts: 0,
     intervals: 0,
     frames: 0,
@@ -149,10 +174,18 @@ function pageHooks(markLines: string[]): void {
   // The app's element may live outside the document: kept here so CDP can reach it.
   const media: HTMLMediaElement[] = [];
   Object.defineProperty(window, '__benchMedia', { value: media, enumerable: false });
+  const debug = console.debug.bind(console);
+  const tell = (line: string) => {
+    if (signal) debug(`__bench ${line}`);
+  };
   const watch = (el: HTMLMediaElement) => {
     if (media.includes(el)) return;
     media.push(el);
-    add.call(el, 'playing', () => probe.playing.push({ t: performance.now(), src: el.currentSrc }));
+    add.call(el, 'playing', () => {
+      const t = performance.now();
+      probe.playing.push({ t, src: el.currentSrc });
+      tell(`playing ${t} ${el.currentSrc}`);
+    });
   };
   const play = HTMLMediaElement.prototype.play;
   HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
@@ -165,7 +198,45 @@ function pageHooks(markLines: string[]): void {
     watch(this);
     return load.call(this);
   };
-  add.call(document, 'pointerdown', () => probe.taps.push(performance.now()), { capture: true });
+  add.call(
+    document,
+    'pointerdown',
+    () => {
+      const t = performance.now();
+      probe.taps.push(t);
+      tell(`tap ${t}`);
+    },
+    { capture: true },
+  );
+
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries() as (PerformanceEntry & {
+      attribution?: { name: string; containerType: string; containerSrc: string }[];
+    })[]) {
+      probe.longTasks.push({
+        t: e.startTime,
+        ms: e.duration,
+        name: e.name,
+        attribution: (e.attribution ?? []).map((a) =>
+          [a.name, a.containerType, a.containerSrc].filter(Boolean).join(' '),
+        ),
+      });
+    }
+  }).observe({ type: 'longtask', buffered: true });
+  const interactions = ['pointerdown', 'pointerup', 'click'];
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries() as (PerformanceEventTiming & { interactionId: number })[]) {
+      if (!interactions.includes(e.name)) continue;
+      probe.events.push({
+        name: e.name,
+        t: e.startTime,
+        ms: e.duration,
+        handlersFrom: e.processingStart - e.startTime,
+        handlersMs: e.processingEnd - e.processingStart,
+        interactionId: e.interactionId,
+      });
+    }
+  }).observe({ type: 'event', durationThreshold: 16, buffered: true } as PerformanceObserverInit);
 
   const log = console.log.bind(console);
   console.log = (...args: unknown[]) => {
@@ -302,13 +373,13 @@ export async function persistentPhoneContext(): Promise<{
   };
 }
 
-async function addHooks(context: BrowserContext): Promise<void> {
+async function addHooks(context: BrowserContext, signal = false): Promise<void> {
   // tsx keeps function names through a __name helper that the page lacks: give it one, so the
   // hooks and every evaluated callback run as written.
   await context.addInitScript({
     content:
       'globalThis.__name = (f) => f;\n' +
-      `(${pageHooks.toString()})(${JSON.stringify(MARK_LINES)});`,
+      `(${pageHooks.toString()})(${JSON.stringify(MARK_LINES)}, ${signal});`,
   });
 }
 
@@ -316,6 +387,8 @@ export interface ContextOptions {
   /** For the accessibility audit alone: lets axe-core be injected past the app's CSP. */
   bypassCSP?: boolean;
   serviceWorkers?: 'allow' | 'block';
+  /** The hooks tell each `playing` and tap on the console, for `PageSignals`. */
+  signals?: boolean;
 }
 
 export async function phoneContext(
@@ -330,7 +403,7 @@ export async function phoneContext(
     bypassCSP: options.bypassCSP ?? false,
     serviceWorkers: options.serviceWorkers ?? 'allow',
   });
-  await addHooks(context);
+  await addHooks(context, options.signals ?? false);
   return context;
 }
 
@@ -340,6 +413,63 @@ export async function probeOf(page: Page): Promise<PageProbe> {
     if (!p) throw new Error('the bench hooks are not installed in this page');
     return JSON.parse(JSON.stringify(p)) as PageProbe;
   });
+}
+
+/**
+ * Each `playing` and tap as the hooks tell them on the console (a context with `signals`), so
+ * that waiting for them runs no script in the page: on a slowed processor, the driver's own
+ * scripts and polls would be long tasks inside the windows that are timed.
+ */
+export class PageSignals {
+  readonly playing: { t: number; src: string }[] = [];
+  readonly taps: number[] = [];
+  private readonly _wake = new Set<() => void>();
+
+  constructor(page: Page) {
+    page.on('console', (message) => {
+      if (message.type() !== 'debug') return;
+      const signal = /^__bench (playing|tap) (\S+) ?(.*)$/s.exec(message.text());
+      if (!signal) return;
+      const t = Number(signal[2]);
+      if (signal[1] === 'tap') this.taps.push(t);
+      else this.playing.push({ t, src: signal[3]! });
+      for (const wake of this._wake) wake();
+    });
+  }
+
+  /** The first `playing` at or after `since` from a source other than `notFrom`. */
+  playingAfter(since: number, notFrom: string | null): Promise<{ t: number; src: string }> {
+    return this._until(
+      () => this.playing.find((p) => p.t >= since && p.src !== notFrom),
+      `playing after ${Math.round(since)} ms`,
+    );
+  }
+
+  /** The page time of tap number `index` (from 0). */
+  tap(index: number): Promise<number> {
+    return this._until(() => this.taps[index], `tap ${index + 1}`);
+  }
+
+  private _until<T>(pick: () => T | undefined, what: string, timeoutMs = 30_000): Promise<T> {
+    return new Promise((resolve, reject) => {
+      const check = () => {
+        const value = pick();
+        if (value === undefined) return;
+        done();
+        resolve(value);
+      };
+      const timer = setTimeout(() => {
+        done();
+        reject(new Error(`no ${what} within ${timeoutMs} ms`));
+      }, timeoutMs);
+      const done = () => {
+        clearTimeout(timer);
+        this._wake.delete(check);
+      };
+      this._wake.add(check);
+      check();
+    });
+  }
 }
 
 /** The first `playing` at or after `since` from a source other than `notFrom`. */
@@ -620,12 +750,14 @@ export async function globalListeners(
 // --- network profiles -------------------------------------------------------------------------
 
 export interface NetworkProfile {
-  readonly name: 'loopback' | 'phone';
+  readonly name: 'loopback' | 'phone' | 'midrange';
   /** Added to every request's round trip; 0: none. */
   readonly latencyMs: number;
   /** Bytes per second; -1: no limit. */
   readonly downBytesPerS: number;
   readonly upBytesPerS: number;
+  /** How many times slower the page's processor runs; 1: this machine's. */
+  readonly cpuSlowdown: number;
 }
 
 export const LOOPBACK: NetworkProfile = {
@@ -633,6 +765,7 @@ export const LOOPBACK: NetworkProfile = {
   latencyMs: 0,
   downBytesPerS: -1,
   upBytesPerS: -1,
+  cpuSlowdown: 1,
 };
 
 /** 80 ms, 9 Mbit/s down, 1.5 Mbit/s up. */
@@ -641,11 +774,24 @@ export const PHONE_NETWORK: NetworkProfile = {
   latencyMs: 80,
   downBytesPerS: 9_000_000 / 8,
   upBytesPerS: 1_500_000 / 8,
+  cpuSlowdown: 1,
 };
 
+/** A mid-range phone, as the usual mobile audit has it: 150 ms, 1.6 / 0.75 Mbit/s, 4x slower. */
+export const MIDRANGE: NetworkProfile = {
+  name: 'midrange',
+  latencyMs: 150,
+  downBytesPerS: 1_600_000 / 8,
+  upBytesPerS: 750_000 / 8,
+  cpuSlowdown: 4,
+};
+
+export const NETWORK_PROFILES: readonly NetworkProfile[] = [LOOPBACK, PHONE_NETWORK, MIDRANGE];
+
 /**
- * The page's requests under the profile, by DevTools' network emulation. It leaves CORS
- * preflights alone, so the demo services hold each preflight answer for the latency instead.
+ * The page's requests and processor under the profile, by DevTools' emulation, on the page's
+ * session before it navigates. The network emulation leaves CORS preflights alone, so the demo
+ * services hold each preflight answer for the latency instead.
  */
 export async function emulate(
   bench: Bench,
@@ -653,7 +799,11 @@ export async function emulate(
   profile: NetworkProfile,
 ): Promise<void> {
   await holdPreflights(bench, profile.latencyMs);
-  if (!cdp || (profile.latencyMs === 0 && profile.downBytesPerS < 0)) return;
+  if (!cdp) return;
+  if (profile.cpuSlowdown !== 1) {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: profile.cpuSlowdown });
+  }
+  if (profile.latencyMs === 0 && profile.downBytesPerS < 0) return;
   await cdp.send('Network.enable');
   await cdp.send('Network.emulateNetworkConditions', {
     offline: false,
@@ -661,6 +811,33 @@ export async function emulate(
     downloadThroughput: profile.downBytesPerS,
     uploadThroughput: profile.upBytesPerS,
   });
+}
+
+/**
+ * A fixed piece of JS, defined once in the page and warmed up so that the JIT has settled
+ * before it is timed: the median ms of `times` runs of `iterations` steps.
+ */
+export async function timeBusyLoop(page: Page, iterations: number, times = 3): Promise<number> {
+  return page.evaluate(
+    ({ iterations, times }) => {
+      const spin = (n: number) => {
+        let x = 0;
+        for (let i = 0; i < n; i++) x = (x + Math.imul(i, 2654435761)) | 0;
+        return x;
+      };
+      let sink = 0;
+      for (let i = 0; i < 2; i++) sink ^= spin(iterations);
+      const took: number[] = [];
+      for (let i = 0; i < times; i++) {
+        const from = performance.now();
+        sink ^= spin(iterations);
+        took.push(performance.now() - from);
+      }
+      (window as unknown as { __benchSink: number }).__benchSink = sink;
+      return took.sort((a, b) => a - b)[times >> 1]!;
+    },
+    { iterations, times },
+  );
 }
 
 async function holdPreflights(bench: Bench, ms: number): Promise<void> {

@@ -6,7 +6,7 @@
 //   BENCH_RUNS=5        runs per timed figure (the median is reported; at least 5 for results)
 //   BENCH_MINUTES=1     steady minutes of the request count, after the first 60 s
 //   BENCH_REDRAWS=300   home-screen redraws of the memory figure
-//   BENCH_PROFILES=loopback,phone   the network profiles of start, switch and paint
+//   BENCH_PROFILES=loopback,phone,midrange   the profiles of start, switch and paint
 //   BENCH_NIGHT_HOURS=8 hours of page clock of the chaos night
 //   BENCH_ONLY=start,switch   a subset of the figures (names below), for work on one of them
 import { writeFile } from 'node:fs/promises';

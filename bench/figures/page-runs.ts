@@ -4,7 +4,7 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import type { CDPSession, Page } from 'playwright-core';
+import type { CDPSession, Locator, Page } from 'playwright-core';
 import {
   bareAddress,
   bareStream,
@@ -21,12 +21,15 @@ import {
   emulate,
   LOOPBACK,
   phoneContext,
+  PageSignals,
   probeOf,
   RequestRecorder,
   sleep,
-  waitForPlaying,
+  timeBusyLoop,
   type Bench,
+  type LongTask,
   type NetworkProfile,
+  type TimedEvent,
 } from '../harness.ts';
 
 /** Navigation to the first paint and to the first contentful paint. */
@@ -35,8 +38,22 @@ export interface Paints {
   firstContentfulPaint: number | null;
 }
 
-export interface AppRun extends Paints {
+/** What each switch cost the main thread: its long tasks and the tap's interaction. */
+export interface SwitchTasks {
+  /** Tasks over 50 ms from the tap to `playing`, of each of SWITCHES. */
+  switchTasks: LongTask[][];
+  /** The tap's largest Event Timing duration, of each of SWITCHES; null: all under 16 ms. */
+  switchInp: (number | null)[];
+  /** The tap's pointerdown, pointerup and click entries, of each of SWITCHES. */
+  switchEvents: TimedEvent[][];
+  /** ms of the fixed piece of JS at the end of the run (throttled profiles only). */
+  cpuMs: number | null;
+}
+
+export interface AppRun extends Paints, SwitchTasks {
   start: number;
+  /** Tasks over 50 ms from navigation to the first `playing`. */
+  startTasks: LongTask[];
   homeAt: number | null;
   queuedAt: number | null;
   /** tap -> playing of each of SWITCHES. */
@@ -53,8 +70,9 @@ export interface AppRun extends Paints {
   settledStreamBytes: number;
 }
 
-export interface BareRun extends Paints {
+export interface BareRun extends Paints, SwitchTasks {
   start: number;
+  startTasks: LongTask[];
   switches: number[];
   switchToPlay: number[];
   bytes: number;
@@ -66,10 +84,13 @@ export interface FloorRun extends Paints {
   steps: { label: string; status: number; ms: number }[];
   /** play() -> playing. */
   streamMs: number;
+  cpuMs: number | null;
 }
 
 export interface PageRuns {
   profile: NetworkProfile;
+  /** The fixed piece of JS, unthrottled, in the same browser (throttled profiles only). */
+  cpu: CpuCalibration | null;
   app: AppRun[];
   bare: BareRun[];
   floor: FloorRun[];
@@ -83,22 +104,103 @@ async function paints(page: Page): Promise<Paints> {
   return { firstPaint: at('first-paint'), firstContentfulPaint: at('first-contentful-paint') };
 }
 
-/** A fresh context with its first page under the profile. */
-async function profiled(run: BenchRun, profile: NetworkProfile) {
-  const context = await phoneContext(run.bench);
-  const page = await run.newPage(context);
-  const cdp = await context.newCDPSession(page);
-  await emulate(run.bench, cdp, profile);
-  return { context, page, cdp };
+export interface CpuCalibration {
+  iterations: number;
+  ms: number;
 }
 
-async function lastTap(page: Page, before: number): Promise<number> {
-  const handle = await page.waitForFunction(
-    (n) => (window.__bench && window.__bench.taps.length > n ? window.__bench.taps.at(-1) : false),
-    before,
-    { timeout: 10_000, polling: 20 },
+const CPU_PIECE_MS = 20;
+
+/** The busy loop's size that takes CPU_PIECE_MS here, unthrottled, and its time. */
+function calibrateCpu(run: BenchRun): Promise<CpuCalibration> {
+  return run.shared('cpu calibration', async () => {
+    const context = await phoneContext(run.bench);
+    try {
+      const page = await run.newPage(context);
+      let iterations = 1_000_000;
+      for (let i = 0; i < 3; i++) {
+        iterations = Math.round(
+          (iterations * CPU_PIECE_MS) / (await timeBusyLoop(page, iterations)),
+        );
+      }
+      return { iterations, ms: await timeBusyLoop(page, iterations, 5) };
+    } finally {
+      await context.close();
+    }
+  });
+}
+
+async function cpuPiece(page: Page, cpu: CpuCalibration | null): Promise<number | null> {
+  return cpu ? timeBusyLoop(page, cpu.iterations) : null;
+}
+
+const overlapping = (tasks: readonly LongTask[], from: number, to: number) =>
+  tasks.filter((task) => task.t < to && task.t + task.ms > from);
+
+/**
+ * Each tap's interaction: the Event Timing entries with an interaction id between the end of
+ * the previous switch and the end of this one (nothing else touches the page), and the largest.
+ */
+function interactions(events: readonly TimedEvent[], ends: readonly number[]) {
+  const switchEvents = ends.map((end, i) =>
+    events.filter((e) => e.interactionId > 0 && e.t >= (ends[i - 1] ?? 0) && e.t < end),
   );
-  return (await handle.jsonValue()) as number;
+  const switchInp = switchEvents.map((list) =>
+    list.length === 0 ? null : Math.max(...list.map((e) => e.ms)),
+  );
+  return { switchEvents, switchInp };
+}
+
+/**
+ * The SWITCHES, each by a real tap on `target(station)` (touch input, which Event Timing sees),
+ * timed from its pointerdown to the new stream's `playing`; `settle` waits until it is over.
+ */
+async function switchAll(
+  page: Page,
+  signals: PageSignals,
+  from: string,
+  target: (station: (typeof SWITCHES)[number]) => Promise<Locator>,
+  settle: () => Promise<unknown>,
+) {
+  const switches: number[] = [];
+  const switchToPlay: number[] = [];
+  const windows: { tapAt: number; playingAt: number }[] = [];
+  const ends: number[] = [];
+  for (const station of SWITCHES) {
+    // Touch input at the target's centre, which Event Timing sees as a tap; unlike a locator's
+    // tap, no check of the driver's runs in the page between the touch and the frame after it.
+    const tile = await target(station);
+    await tile.scrollIntoViewIfNeeded();
+    const box = await tile.boundingBox();
+    if (!box) throw new Error(`nothing to tap for ${station.name}`);
+    const taps = signals.taps.length;
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+    const tapAt = await signals.tap(taps);
+    const playing = await signals.playingAfter(tapAt, from);
+    await settle();
+    switches.push(playing.t - tapAt);
+    switchToPlay.push(await firstPlayAfter(page, tapAt));
+    windows.push({ tapAt, playingAt: playing.t });
+    ends.push(await page.evaluate(() => performance.now()));
+    from = playing.src;
+  }
+  const probe = await probeOf(page);
+  return {
+    switches,
+    switchToPlay,
+    switchTasks: windows.map((w) => overlapping(probe.longTasks, w.tapAt, w.playingAt)),
+    ...interactions(probe.events, ends),
+  };
+}
+
+/** A fresh context with its first page under the profile. */
+export async function profiled(run: BenchRun, profile: NetworkProfile) {
+  const context = await phoneContext(run.bench, { signals: true });
+  const page = await run.newPage(context);
+  const signals = new PageSignals(page);
+  const cdp = await context.newCDPSession(page);
+  await emulate(run.bench, cdp, profile);
+  return { context, page, signals, cdp };
 }
 
 /** ms from the tap to the first play() call after it. */
@@ -132,14 +234,18 @@ async function streamBytes(cdp: CDPSession, bench: Bench): Promise<() => number>
   return () => bytes;
 }
 
-async function appRun(run: BenchRun, profile: NetworkProfile): Promise<AppRun> {
+async function appRun(
+  run: BenchRun,
+  profile: NetworkProfile,
+  cpu: CpuCalibration | null,
+): Promise<AppRun> {
   const { bench } = run;
-  const { context, page, cdp } = await profiled(run, profile);
+  const { context, page, signals, cdp } = await profiled(run, profile);
   try {
     const recorder = new RequestRecorder(context, bench);
     const streamSoFar = await streamBytes(cdp, bench);
     await page.goto(`${bench.appOrigin}/`, { waitUntil: 'commit' });
-    const first = await waitForPlaying(page, 0, null);
+    const first = await signals.playingAfter(0, null);
     await homeSettled(page, recorder);
     const probe = await probeOf(page);
     const mark = (line: string) => probe.marks.find((m) => m.line === line)?.t ?? null;
@@ -165,27 +271,24 @@ async function appRun(run: BenchRun, profile: NetworkProfile): Promise<AppRun> {
       .reduce((sum, r) => sum + (r.bytes ?? 0), 0);
     const settledStreamBytes = streamSoFar();
 
-    const switches: number[] = [];
-    const switchToPlay: number[] = [];
-    let from = first.src;
-    for (const station of SWITCHES) {
-      const taps = (await probeOf(page)).taps.length;
-      await page.getByRole('button', { name: station.name }).tap();
-      const tapAt = await lastTap(page, taps);
-      const playing = await waitForPlaying(page, tapAt, from);
-      await page.getByRole('button', { name: 'Pausar' }).waitFor({ timeout: 30_000 });
-      await recorder.quiet(1000);
-      switches.push(playing.t - tapAt);
-      switchToPlay.push(await firstPlayAfter(page, tapAt));
-      from = playing.src;
-    }
+    const switched = await switchAll(
+      page,
+      signals,
+      first.src,
+      async (station) => page.getByRole('button', { name: station.name }),
+      async () => {
+        await page.getByRole('button', { name: 'Pausar' }).waitFor({ timeout: 30_000 });
+        await recorder.quiet(1000);
+      },
+    );
     return {
       ...painted,
+      ...switched,
+      cpuMs: await cpuPiece(page, cpu),
       start: first.t,
+      startTasks: overlapping(probe.longTasks, 0, first.t),
       homeAt: mark('[get song function called]'),
       queuedAt: mark('the media items were added to the playlist'),
-      switches,
-      switchToPlay,
       jsCssGzip: await gzipOfFiles(bench, jsCssFiles),
       jsCssFiles,
       laterGzip: await gzipOfFiles(bench, laterFiles),
@@ -198,47 +301,59 @@ async function appRun(run: BenchRun, profile: NetworkProfile): Promise<AppRun> {
   }
 }
 
-async function bareRun(run: BenchRun, profile: NetworkProfile): Promise<BareRun> {
+async function bareRun(
+  run: BenchRun,
+  profile: NetworkProfile,
+  cpu: CpuCalibration | null,
+): Promise<BareRun> {
   const { bench } = run;
-  const { context, page } = await profiled(run, profile);
+  const { context, page, signals } = await profiled(run, profile);
   try {
     const recorder = new RequestRecorder(context, bench);
     await page.goto(bareAddress(bench), { waitUntil: 'commit' });
-    const first = await waitForPlaying(page, 0, null);
+    const first = await signals.playingAfter(0, null);
     await recorder.quiet(1000);
     await sleep(300); // sizes() of the last finished requests
     const bytes = recorder.seen
       .filter((r) => r.service !== 'streams')
       .reduce((sum, r) => sum + (r.bytes ?? 0), 0);
     const painted = await paints(page);
-    const switches: number[] = [];
-    const switchToPlay: number[] = [];
-    let from = first.src;
-    for (const station of SWITCHES) {
-      await page.evaluate(
-        (u) => ((window as unknown as { nextSrc: string }).nextSrc = u),
-        bareStream(bench, station),
-      );
-      const taps = (await probeOf(page)).taps.length;
-      await page.locator('#switch').tap();
-      const tapAt = await lastTap(page, taps);
-      const playing = await waitForPlaying(page, tapAt, from);
-      await sleep(1000);
-      switches.push(playing.t - tapAt);
-      switchToPlay.push(await firstPlayAfter(page, tapAt));
-      from = playing.src;
-    }
-    return { ...painted, start: first.t, switches, switchToPlay, bytes };
+    const startTasks = overlapping((await probeOf(page)).longTasks, 0, first.t);
+    const switched = await switchAll(
+      page,
+      signals,
+      first.src,
+      async (station) => {
+        await page.evaluate(
+          (u) => ((window as unknown as { nextSrc: string }).nextSrc = u),
+          bareStream(bench, station),
+        );
+        return page.locator('#switch');
+      },
+      () => sleep(1000),
+    );
+    return {
+      ...painted,
+      ...switched,
+      cpuMs: await cpuPiece(page, cpu),
+      start: first.t,
+      startTasks,
+      bytes,
+    };
   } finally {
     await context.close();
   }
 }
 
-async function floorRun(run: BenchRun, profile: NetworkProfile): Promise<FloorRun> {
-  const { context, page } = await profiled(run, profile);
+async function floorRun(
+  run: BenchRun,
+  profile: NetworkProfile,
+  cpu: CpuCalibration | null,
+): Promise<FloorRun> {
+  const { context, page, signals } = await profiled(run, profile);
   try {
     await page.goto(floorAddress(run.bench), { waitUntil: 'commit' });
-    const first = await waitForPlaying(page, 0, null);
+    const first = await signals.playingAfter(0, null);
     const probe = await page.evaluate(
       () =>
         (window as unknown as { __floor: { steps: FloorRun['steps']; playAt: number } }).__floor,
@@ -248,6 +363,7 @@ async function floorRun(run: BenchRun, profile: NetworkProfile): Promise<FloorRu
       start: first.t,
       steps: probe.steps,
       streamMs: first.t - probe.playAt,
+      cpuMs: await cpuPiece(page, cpu),
     };
   } finally {
     await context.close();
@@ -269,14 +385,15 @@ function floorAddress(bench: Bench): string {
 export function pageRuns(run: BenchRun, profile: NetworkProfile): Promise<PageRuns> {
   return run.shared(`page-runs ${profile.name}`, async () => {
     log(`${profile.name}: ${RUNS} runs of the app, each next to the bare page's and the floor's`);
+    const cpu = profile.cpuSlowdown === 1 ? null : await calibrateCpu(run);
     const app: AppRun[] = [];
     const bare: BareRun[] = [];
     const floor: FloorRun[] = [];
     try {
       for (let i = 0; i < RUNS; i++) {
-        app.push(await appRun(run, profile));
-        bare.push(await bareRun(run, profile));
-        floor.push(await floorRun(run, profile));
+        app.push(await appRun(run, profile, cpu));
+        bare.push(await bareRun(run, profile, cpu));
+        floor.push(await floorRun(run, profile, cpu));
         const [a, b, f] = [app.at(-1)!, bare.at(-1)!, floor.at(-1)!];
         log(
           `${profile.name} run ${i + 1}/${RUNS}: start ${round(a.start)} ms ` +
@@ -288,7 +405,7 @@ export function pageRuns(run: BenchRun, profile: NetworkProfile): Promise<PageRu
     } finally {
       await emulate(run.bench, null, LOOPBACK);
     }
-    const runs = { profile, app, bare, floor };
+    const runs = { profile, cpu, app, bare, floor };
     (run.details.pageRuns ??= {}) as Record<string, unknown>;
     (run.details.pageRuns as Record<string, unknown>)[profile.name] = {
       switches: SWITCHES.map((s) => `${s.name} (${s.kind})`),

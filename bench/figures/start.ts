@@ -1,13 +1,20 @@
 // Start to audio: navigation to the first `playing`, against the floor (the chain the rules
 // force, then play()) and the bare page; by stage; and a check that the profile is in effect.
-import { median, PROFILES, round, type BenchRun, type Figure } from '../common.ts';
-import { SPLASH_MS, type NetworkProfile } from '../harness.ts';
-import { pageRuns, type AppRun, type FloorRun } from './page-runs.ts';
+import { markdownTable, median, PROFILES, round, type BenchRun, type Figure } from '../common.ts';
+import { SPLASH_MS, type LongTask, type NetworkProfile } from '../harness.ts';
+import { longTaskRow, topTasks } from './long-tasks.ts';
+import { pageRuns, type AppRun, type PageRuns } from './page-runs.ts';
+import { traceStart } from './start-trace.ts';
 
 const TARGET = 1.1;
+/** The least slow-down of the fixed piece of JS that shows the processor's throttling. */
+const CPU_CHECK = 3;
 
-/** The profile's latency reaches plain fetches, preflights (held by the services) and streams. */
-function profileCheck(run: BenchRun, profile: NetworkProfile, floor: FloorRun[]): void {
+/**
+ * The profile's latency reaches plain fetches, preflights (held by the services) and streams;
+ * and its processor slow-down, a fixed piece of JS, reaches the app, the bare page and the floor.
+ */
+function profileCheck(run: BenchRun, { profile, cpu, app, bare, floor }: PageRuns): void {
   const lookUp = median(floor.map((f) => f.steps.find((s) => s.label === 'look-up')!.ms));
   const stations = median(
     floor.flatMap((f) => f.steps.filter((s) => s.label !== 'look-up').map((s) => s.ms)),
@@ -22,10 +29,24 @@ function profileCheck(run: BenchRun, profile: NetworkProfile, floor: FloorRun[])
     target: latency > 0 ? `>= ${latency} / ${2 * latency} / ${latency} ms` : '-',
     met: latency > 0 ? lookUp >= latency && stations >= 2 * latency && stream >= latency : null,
   });
+  if (!cpu) return;
+  const piece = (runs: readonly { cpuMs: number | null }[]) =>
+    median(runs.flatMap((r) => (r.cpuMs === null ? [] : [r.cpuMs])));
+  const throttled = [piece(app), piece(bare), piece(floor)];
+  const least = Math.min(...throttled) / cpu.ms;
+  run.rows.push({
+    figure: `  ${profile.name}: a fixed piece of JS, app / bare page / floor`,
+    ours: `${throttled.map((ms) => round(ms)).join(' / ')} ms`,
+    baseline: `unthrottled ${round(cpu.ms, 1)} ms`,
+    ratio: `${round(least, 2)}`,
+    target: `>= ${CPU_CHECK} x`,
+    met: least >= CPU_CHECK,
+  });
 }
 
 async function startRows(run: BenchRun, profile: NetworkProfile): Promise<void> {
-  const { app, bare, floor } = await pageRuns(run, profile);
+  const runs = await pageRuns(run, profile);
+  const { app, bare, floor } = runs;
   const start = median(app.map((r) => r.start));
   const bareStart = median(bare.map((r) => r.start));
   const floorStart = median(floor.map((r) => r.start));
@@ -63,7 +84,40 @@ async function startRows(run: BenchRun, profile: NetworkProfile): Promise<void> 
     target: '-',
     met: null,
   });
-  profileCheck(run, profile, floor);
+  profileCheck(run, runs);
+  const startTasks = (r: { startTasks: LongTask[] }) => [r.startTasks];
+  run.rows.push(
+    longTaskRow(profile, 'navigation -> playing', app.map(startTasks), bare.map(startTasks)),
+  );
+  const trace = profile.cpuSlowdown === 1 ? null : await traceStart(run, profile);
+  const longTasks = (run.details.longTasks ??= {}) as Record<string, object>;
+  longTasks[profile.name] = {
+    ...longTasks[profile.name],
+    start: {
+      app: topTasks(app.map(startTasks)),
+      bare: topTasks(bare.map(startTasks)),
+      ...(trace && { trace }),
+    },
+  };
+  if (trace) {
+    run.tables.push(
+      `Long tasks of one traced start, ${profile.name} (navigation -> playing at ${trace.playingMs} ms):\n\n` +
+        markdownTable(
+          [
+            'at',
+            'task',
+            'outermost steps',
+            'sampled JS (self time, in the script frame that ran it)',
+          ],
+          trace.tasks.map((t) => [
+            `${t.at} ms`,
+            `${t.ms} ms`,
+            t.steps.join('; '),
+            t.hottest.join('; '),
+          ]),
+        ),
+    );
+  }
   (run.details.start ??= {}) as Record<string, unknown>;
   (run.details.start as Record<string, unknown>)[profile.name] = {
     startMs: start,

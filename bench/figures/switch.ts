@@ -1,6 +1,7 @@
 // Station switch: the tile's pointerdown to the new stream's `playing`, against the bare page's
 // button; the first HLS switch fetches the engine on both sides.
 import { median, PROFILES, round, type Figure } from '../common.ts';
+import { inpRow, longTaskRow, topTasks } from './long-tasks.ts';
 import { pageRuns } from './page-runs.ts';
 
 const TARGET = 1.1;
@@ -55,6 +56,27 @@ export const switchFigure: Figure = {
         target: '-',
         met: null,
       });
+      run.rows.push(
+        longTaskRow(
+          profile,
+          'tap -> playing, each switch',
+          app.map((r) => r.switchTasks),
+          bare.map((r) => r.switchTasks),
+        ),
+        inpRow(
+          profile,
+          app.flatMap((r) => r.switchInp),
+          bare.flatMap((r) => r.switchInp),
+        ),
+      );
+      const longTasks = (run.details.longTasks ??= {}) as Record<string, object>;
+      longTasks[profile.name] = {
+        ...longTasks[profile.name],
+        switch: {
+          app: topTasks(app.map((r) => r.switchTasks)),
+          bare: topTasks(bare.map((r) => r.switchTasks)),
+        },
+      };
     }
     run.details.switch = medians;
   },
