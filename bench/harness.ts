@@ -675,14 +675,21 @@ export interface HeapFigure {
   devtools: number;
   /** Of those, compiled code: it grows as the JIT optimises hot functions, up to a point. */
   code: number;
-  /** What is left for the page's objects: snapshot - devtools - code. */
+  /**
+   * Of those, V8's own tables beside the code, each full at a bound whatever the page does:
+   * the lists of what optimised code depends on (they grow with the code) and the cache of
+   * numbers formatted as text, which moves once from 128 entries to its full 4096 (48 kB).
+   */
+  engine: number;
+  /** What is left for the page's objects: snapshot - devtools - code - engine. */
   page: number;
 }
 
 /**
  * The heap after full collections, by a snapshot, so that what the attached DevTools session
  * keeps for itself can be told apart: it records every request of the page, a few hundred
- * bytes each, up to a buffer limit, and that looks like a leak of the app's.
+ * bytes each, up to a buffer limit, and that looks like a leak of the app's. So do the engine's
+ * code and tables while they fill.
  */
 export async function heapFigure(cdp: CDPSession): Promise<HeapFigure> {
   const used = await heapAfterGc(cdp);
@@ -695,28 +702,53 @@ export async function heapFigure(cdp: CDPSession): Promise<HeapFigure> {
     cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk);
   }
   const snap = JSON.parse(chunks.join('')) as {
-    snapshot: { meta: { node_fields: string[]; node_types: [string[], ...unknown[]] } };
+    snapshot: {
+      meta: {
+        node_fields: string[];
+        node_types: [string[], ...unknown[]];
+        edge_fields: string[];
+        edge_types: [string[], ...unknown[]];
+      };
+    };
     nodes: number[];
+    edges: number[];
     strings: string[];
   };
-  const fields = snap.snapshot.meta.node_fields;
+  const meta = snap.snapshot.meta;
+  const fields = meta.node_fields;
   const width = fields.length;
   const nameAt = fields.indexOf('name');
   const sizeAt = fields.indexOf('self_size');
   const typeAt = fields.indexOf('type');
-  const codeType = snap.snapshot.meta.node_types[0].indexOf('code');
+  const codeType = meta.node_types[0].indexOf('code');
+  // The dependency lists are known by the edge that leads to them, not by a name of their own.
+  const edgeWidth = meta.edge_fields.length;
+  const edgeTypeAt = meta.edge_fields.indexOf('type');
+  const edgeNameAt = meta.edge_fields.indexOf('name_or_index');
+  const edgeToAt = meta.edge_fields.indexOf('to_node');
+  const internalEdge = meta.edge_types[0].indexOf('internal');
+  const dependencyLists = new Set<number>();
+  for (let e = 0; e < snap.edges.length; e += edgeWidth) {
+    if (
+      snap.edges[e + edgeTypeAt] === internalEdge &&
+      snap.strings[snap.edges[e + edgeNameAt]!] === 'dependent_code'
+    ) {
+      dependencyLists.add(snap.edges[e + edgeToAt]!);
+    }
+  }
   let total = 0;
   let devtools = 0;
   let code = 0;
+  let engine = 0;
   for (let i = 0; i < snap.nodes.length; i += width) {
     const size = snap.nodes[i + sizeAt]!;
+    const name = snap.strings[snap.nodes[i + nameAt]!]!;
     total += size;
     if (snap.nodes[i + typeAt] === codeType) code += size;
-    else if (snap.strings[snap.nodes[i + nameAt]!]!.includes('NetworkResourcesData')) {
-      devtools += size;
-    }
+    else if (name.includes('NetworkResourcesData')) devtools += size;
+    else if (dependencyLists.has(i) || name === 'system / DoubleStringCache') engine += size;
   }
-  return { used, snapshot: total, devtools, code, page: total - devtools - code };
+  return { used, snapshot: total, devtools, code, engine, page: total - devtools - code - engine };
 }
 
 /** Listeners that CDP sees on window, document and the media elements the hooks watched. */

@@ -33,6 +33,18 @@ interface MemorySample {
   globalListeners: number;
 }
 
+/**
+ * The hooks keep an entry for every tap, play() and `playing` event, which this figure never
+ * reads: let go before a sample, they would otherwise count as the page's growth per redraw.
+ */
+async function forgetProbeEvents(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const probe = window.__bench;
+    if (!probe) return;
+    for (const events of [probe.playing, probe.taps, probe.plays, probe.marks]) events.length = 0;
+  });
+}
+
 async function memorySample(
   page: Page,
   cdp: CDPSession,
@@ -40,6 +52,7 @@ async function memorySample(
   redraws: number,
 ): Promise<MemorySample> {
   await recorder.quiet(1000);
+  await forgetProbeEvents(page);
   const heap = await heapFigure(cdp);
   const probe = await probeOf(page);
   const listeners = await globalListeners(cdp);
@@ -111,6 +124,7 @@ async function measureMemory(run: BenchRun): Promise<void> {
       `memory run ${i + 1}/${RUNS}: page heap ${round(first!.heap.page / 1024)} -> ` +
         `${round(last!.heap.page / 1024)} kB over ${last!.redraws} redraws ` +
         `(code ${round(first!.heap.code / 1024)} -> ${round(last!.heap.code / 1024)} kB, ` +
+        `engine ${round(first!.heap.engine / 1024)} -> ${round(last!.heap.engine / 1024)} kB, ` +
         `DevTools records ${round(first!.heap.devtools / 1024)} -> ${round(last!.heap.devtools / 1024)} kB)`,
     );
   }
