@@ -1,9 +1,11 @@
 /**
- * How long the page's first contentful paint has been on the screen: the splash that the page
- * draws before any script. Nothing painted yet (or a browser that does not say): 0.
+ * How long the page's first paint has been on the screen: the splash that the page draws before
+ * any script (its images may come later on a slow network). A browser that tells no first paint
+ * gives its first contentful one; nothing painted yet: 0.
  */
 export function shownSinceFirstPaint(): number {
-  const paint = globalThis.performance?.getEntriesByName?.('first-contentful-paint')[0];
+  const entry = (name: string) => globalThis.performance?.getEntriesByName?.(name, 'paint')[0];
+  const paint = entry('first-paint') ?? entry('first-contentful-paint');
   return paint ? Math.max(0, performance.now() - paint.startTime) : 0;
 }
 
