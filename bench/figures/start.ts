@@ -6,7 +6,8 @@ import { longTaskRow, topTasks } from './long-tasks.ts';
 import { pageRuns, type AppRun, type PageRuns } from './page-runs.ts';
 import { traceStart } from './start-trace.ts';
 
-const TARGET = 1.1;
+// The app may add a twentieth to the chain the rules force, on every profile.
+const TARGET = 1.05;
 /** The least slow-down of the fixed piece of JS that shows the processor's throttling. */
 const CPU_CHECK = 3;
 

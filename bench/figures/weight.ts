@@ -16,8 +16,8 @@ export const weightFigure: Figure = {
       ours: `${round(jsCss / 1024, 1)} kB (+ ${round(later / 1024, 1)} kB after it)`,
       baseline: '-',
       ratio: '-',
-      target: '<= 20 kB',
-      met: jsCss <= 20 * 1024,
+      target: '<= 18 kB',
+      met: jsCss <= 18 * 1024,
     });
     const settled = median(app.map((r) => r.settledBytes));
     const stream = median(app.map((r) => r.settledStreamBytes));
