@@ -4,7 +4,7 @@
 // real player is attached; after that every call goes straight through.
 import type { Unsubscribe } from './observable.ts';
 import {
-  streamKindOf,
+  streamSource,
   type DisposablePlayer,
   type LoopMode,
   type PlaybackEvent,
@@ -80,7 +80,7 @@ export class DeferredPlayer<Tag> implements DisposablePlayer<Tag> {
   }
 
   createStreamSource(url: URL, tag: Tag): StreamSource<Tag> {
-    return Object.freeze({ url, kind: streamKindOf(url), tag });
+    return streamSource(url, tag);
   }
 
   setSource(list: SourceList<Tag>): Promise<void> {

@@ -88,6 +88,11 @@ export function streamKindOf(url: URL): StreamKind {
   return 'progressive';
 }
 
+/** A source of the address, its kind picked by streamKindOf. */
+export function streamSource<Tag>(url: URL, tag: Tag): StreamSource<Tag> {
+  return Object.freeze({ url, kind: streamKindOf(url), tag });
+}
+
 /** A player its owner can let go of for good: every listener, timer and stream. */
 export interface DisposablePlayer<Tag> extends StreamPlayer<Tag> {
   dispose(): void;

@@ -38,7 +38,7 @@
 import type { Unsubscribe } from '../../src/platform/observable.ts';
 import { Emitter } from '../../src/platform/events.ts';
 import {
-  streamKindOf,
+  streamSource,
   type LoopMode,
   type PlaybackEvent,
   type PlayerProblem,
@@ -197,7 +197,7 @@ export class FakeStreamPlayer<Tag> extends RecordedCalls implements StreamPlayer
 
   createStreamSource(url: URL, tag: Tag): StreamSource<Tag> {
     this._record('createStreamSource', [url, tag]);
-    return Object.freeze({ url, kind: streamKindOf(url), tag });
+    return streamSource(url, tag);
   }
 
   setSource(list: SourceList<Tag>): Promise<void> {

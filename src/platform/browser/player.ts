@@ -5,7 +5,7 @@
 import type { Emitter } from '../events.ts';
 import type { Unsubscribe } from '../observable.ts';
 import {
-  streamKindOf,
+  streamSource,
   type LoopMode,
   type PlaybackEvent,
   type PlayerProblem,
@@ -34,7 +34,7 @@ export class BrowserStreamPlayer<Tag> extends PlayerCasting<Tag> implements Stre
   }
 
   createStreamSource(url: URL, tag: Tag): StreamSource<Tag> {
-    return Object.freeze({ url, kind: streamKindOf(url), tag });
+    return streamSource(url, tag);
   }
 
   /** Called by a list of this player after its sources grew by `count`. */
