@@ -1,5 +1,5 @@
 // Station switch: the tile's pointerdown to the new stream's `playing`, against the bare page's
-// button; the first HLS switch fetches the engine on both sides.
+// button; at the first HLS switch the bare page fetches its engine, which the app loaded idle.
 import { median, PROFILES, round, type Figure } from '../common.ts';
 import { inpRow, longTaskRow, topTasks } from './long-tasks.ts';
 import { pageRuns } from './page-runs.ts';
@@ -8,7 +8,7 @@ const TARGET = 1.1;
 
 const SWITCH_ROWS = [
   ['switch to a progressive station', 0],
-  ['switch to an HLS station, engine loaded on demand', 1],
+  ['first switch to an HLS station (bare page: engine on demand)', 1],
   ['switch to an HLS station, engine loaded already', 3],
 ] as const;
 

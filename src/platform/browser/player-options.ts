@@ -26,6 +26,8 @@ export interface BrowserPlayerOptions {
   loadEngine?: (kind: StreamKind, audio: HTMLAudioElement) => Promise<EngineFactory>;
   /** An element of its own, never fed by an engine, that cast devices are offered. */
   castAudio?: HTMLAudioElement;
+  /** Runs work when the page has nothing else to do (by default when the browser says so). */
+  whenIdle?: (run: () => void) => void;
 }
 
 export const HAVE_FUTURE_DATA = 3;

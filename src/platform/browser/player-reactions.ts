@@ -73,6 +73,7 @@ export abstract class PlayerReactions<Tag> extends StreamConnection<Tag> {
     }
     this._watch.cancelStallWatch();
     this._setState('ready');
+    this._warmUpEngines();
   }
 
   private _onPause(): void {

@@ -15,6 +15,8 @@ class FakeConnection extends EventTarget {
 const STATION_A = new URL('http://127.0.0.1:9/streams/a.mp3');
 const STATION_B = new URL('http://127.0.0.1:9/streams/b.mp3');
 const STATION_C = new URL('http://127.0.0.1:9/streams/c.mp3');
+const STATION_HLS = new URL('http://127.0.0.1:9/streams/h/live.m3u8');
+const STATION_DASH = new URL('http://127.0.0.1:9/streams/d/live.mpd');
 
 interface Rig {
   audio: FakeAudio;
@@ -35,7 +37,7 @@ async function settle(): Promise<void> {
 
 async function rig(
   urls: readonly URL[] = [STATION_A],
-  engines: Pick<BrowserPlayerOptions, 'loadEngine'> = { loadEngine },
+  engines: Pick<BrowserPlayerOptions, 'loadEngine' | 'whenIdle'> = { loadEngine },
 ): Promise<Rig> {
   const audio = new FakeAudio();
   const signals = {
@@ -419,6 +421,46 @@ describe('BrowserStreamPlayer: play and pause', () => {
     r.audio.addEventListener('play', () => (played += 1));
     void r.player.seek(0, 1);
     expect([r.audio.loads.at(-1), played]).toEqual([STATION_B.href, 1]);
+  });
+
+  it("loads the list's other engines while idle after the first sound, each once", async () => {
+    const loaded: string[] = [];
+    const idle: (() => void)[] = [];
+    let dashFails = true;
+    const r = await rig([STATION_A, STATION_HLS, STATION_B, STATION_DASH], {
+      loadEngine: (kind, audio) => {
+        loaded.push(kind);
+        if (kind === 'dash' && dashFails) return Promise.reject(new Error('chunk not fetched'));
+        return loadEngine('progressive', audio);
+      },
+      whenIdle: (run) => idle.push(run),
+    });
+    await r.player.play();
+    await settle();
+    expect(idle).toEqual([]); // nothing competes with the first sound
+    r.audio.receive();
+    await settle();
+    while (idle.length > 0) {
+      idle.shift()!();
+      await settle();
+    }
+    expect(loaded).toEqual(['progressive', 'hls', 'dash']);
+
+    // The first switch to HLS asks the element within the seek; a kind whose load failed
+    // ahead is loaded at its switch, and nothing is loaded ahead twice.
+    let played = 0;
+    r.audio.addEventListener('play', () => (played += 1));
+    void r.player.seek(0, 1);
+    expect([r.audio.loads.at(-1), played]).toEqual([STATION_HLS.href, 1]);
+    dashFails = false;
+    await r.player.seek(0, 3);
+    r.audio.receive();
+    await settle();
+    expect([r.audio.loads.at(-1), loaded, idle]).toEqual([
+      STATION_DASH.href,
+      ['progressive', 'hls', 'dash', 'dash'],
+      [],
+    ]);
   });
 
   it('reports a refused play and clears the flag, without throwing', async () => {

@@ -39,6 +39,11 @@ function loadEngineLater(kind: StreamKind, audio: HTMLAudioElement): Promise<Eng
   return engines.then((m) => m.loadEngine(kind, audio));
 }
 
+function idleCallback(run: () => void, timers: Timers): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 10_000 });
+  else timers.start(1_000, run);
+}
+
 export abstract class StreamConnection<Tag> {
   private readonly _phoneAudio: HTMLAudioElement;
   protected readonly _timers: Timers;
@@ -50,6 +55,10 @@ export abstract class StreamConnection<Tag> {
   ) => Promise<EngineFactory>;
   protected readonly _watch: ReconnectWatch;
   private readonly _factories = new Map<StreamKind, EngineFactory>();
+  private readonly _whenIdle: (run: () => void) => void;
+  /** The kinds loaded ahead or being loaded, each tried once. */
+  private readonly _warmed = new Set<StreamKind>();
+  private _warming = false;
 
   protected _list: BrowserSourceList<Tag> | null = null;
   protected _order: readonly number[] = Object.freeze([]);
@@ -89,6 +98,7 @@ export abstract class StreamConnection<Tag> {
     this._random = options.random ?? Math.random;
     this._resumeLiveAfterMs = options.resumeLiveAfterMs ?? 10_000;
     this._loadEngine = options.loadEngine ?? loadEngineLater;
+    this._whenIdle = options.whenIdle ?? ((run) => idleCallback(run, this._timers));
     this._watch = new ReconnectWatch({
       timers: this._timers,
       policy: options.policy ?? defaultReconnectPolicy,
@@ -109,6 +119,10 @@ export abstract class StreamConnection<Tag> {
    * that a switch to it asks the element to play within the tap's own task.
    */
   protected _engineFor(kind: StreamKind): EngineFactory | Promise<EngineFactory> {
+    return this._phoneEngine(kind);
+  }
+
+  private _phoneEngine(kind: StreamKind): EngineFactory | Promise<EngineFactory> {
     return (
       this._factories.get(kind) ??
       this._loadEngine(kind, this._audio).then((factory) => {
@@ -116,6 +130,32 @@ export abstract class StreamConnection<Tag> {
         return factory;
       })
     );
+  }
+
+  /**
+   * Once something plays, the engines of the list's other kinds of stream are loaded one by one
+   * while the page is idle: the first switch to such a station then neither fetches nor
+   * compiles a library, on a slow phone a long task inside the switch.
+   */
+  protected _warmUpEngines(): void {
+    if (this._warming || this._disposed) return;
+    const kind = this._list?.sources.find(
+      (s) => !this._factories.has(s.kind) && !this._warmed.has(s.kind),
+    )?.kind;
+    if (kind === undefined) return;
+    this._warmed.add(kind);
+    this._warming = true;
+    this._whenIdle(() => {
+      if (this._disposed) return;
+      const next = () => {
+        this._warming = false;
+        this._warmUpEngines();
+      };
+      // A kind this browser cannot play, or a chunk that did not come, waits for its switch.
+      const ready = this._phoneEngine(kind);
+      if (ready instanceof Promise) ready.then(next, next);
+      else next();
+    });
   }
 
   /** The element's position in the current stream. */
