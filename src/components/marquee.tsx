@@ -41,9 +41,21 @@ export function Marquee({ text }: { text: string }) {
   const [measure, setMeasure] = useState<Measure | null>(null);
   useLayoutEffect(() => {
     // Measured once: the component is keyed by its text.
-    const textWidth = copy.current?.getBoundingClientRect().width ?? 0;
-    const boxWidth = box.current?.getBoundingClientRect().width ?? 0;
-    setMeasure({ text: textWidth, box: boxWidth });
+    const measure = () =>
+      setMeasure({
+        text: copy.current?.getBoundingClientRect().width ?? 0,
+        box: box.current?.getBoundingClientRect().width ?? 0,
+      });
+    const element = box.current;
+    if (typeof ResizeObserver === 'undefined' || !element) return measure();
+    // Measured once the browser has laid the page out for its frame: read earlier, in the
+    // redraw that brought the song, it would force a layout of the whole screen there.
+    const laidOut = new ResizeObserver(() => {
+      laidOut.disconnect();
+      measure();
+    });
+    laidOut.observe(element);
+    return () => laidOut.disconnect();
   }, []);
 
   const period = (measure?.text ?? 0) + MARQUEE_GAP;
