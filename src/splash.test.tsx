@@ -64,6 +64,8 @@ describe('splash', () => {
         expect(view.container.querySelector('.rb-splash')).not.toBeNull();
       }
 
+      const blockLoads = () => services.requests.filter((r) => r.startsWith('/api/bloques')).length;
+      const blocksBefore = blockLoads();
       act(() => timers.advance(wait > 0 ? 1 : 0));
       await flush();
       // The home state and its start-up steps first; the page's first build in the next task.
@@ -74,7 +76,17 @@ describe('splash', () => {
       await flush();
       expect(created).toHaveLength(1);
       expect(view.container.querySelector('.rb-splash')).toBeNull();
-      expect(view.container.querySelector('.rb-home')).not.toBeNull();
+      // The header first; what lies below it and the bottom bar a task later, in the same build.
+      const drawn = () =>
+        ['.rb-header', '.rb-programmes-heading', '.rb-bottom-bar'].map(
+          (part) => view.container.querySelector(part) !== null,
+        );
+      expect(drawn()).toEqual([true, false, false]);
+      act(() => timers.advance(0));
+      await flush();
+      expect(drawn()).toEqual([true, true, true]);
+      await requestsDone();
+      expect(blockLoads() - blocksBefore).toBe(1);
       // Replaced, not pushed: the stack holds the one page.
       expect(view.container.querySelectorAll('.rb-page')).toHaveLength(1);
     },

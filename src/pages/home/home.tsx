@@ -1,4 +1,5 @@
-import { Component, type ComponentType } from 'preact';
+import { Component, type ComponentChildren, type ComponentType } from 'preact';
+import type { Timer, Timers } from '../../platform/timers.ts';
 import { CastButton } from '../../components/cast-button.tsx';
 import { PlayButton, type ButtonPlayback } from '../../components/play-button.tsx';
 import { SongAnnouncer, SongLine } from '../../components/marquee.tsx';
@@ -64,6 +65,32 @@ function NetworkImage({
   );
 }
 
+/**
+ * Its children drawn a task after its own first build when `later` is given: on a slow phone the
+ * screen's first build and layout are then two tasks, not one long one.
+ */
+class NextTask extends Component<
+  { later: Timers | undefined; children: ComponentChildren },
+  { shown: boolean }
+> {
+  private _timer: Timer | null = null;
+  override state = { shown: this.props.later === undefined };
+
+  override componentDidMount() {
+    if (!this.state.shown) {
+      this._timer = this.props.later!.start(0, () => this.setState({ shown: true }));
+    }
+  }
+
+  override componentWillUnmount() {
+    this._timer?.cancel();
+  }
+
+  override render() {
+    return this.state.shown ? this.props.children : null;
+  }
+}
+
 interface HomeViewProps {
   state: HomeFields;
   playback: ButtonPlayback;
@@ -76,6 +103,8 @@ interface HomeViewProps {
   features?: HomeFeatures;
   /** Hears every press on the screen before its control does. */
   onPress?: () => void;
+  /** The first build shows the header, and what is below it a task later. */
+  split?: Timers;
 }
 
 /** The whole home screen, built from the state's fields as they stand. */
@@ -87,6 +116,7 @@ export function HomeView({
   onLinkTap: tap,
   features,
   onPress,
+  split,
 }: HomeViewProps) {
   return (
     <div class="rb-home" onClickCapture={onPress} onKeyDownCapture={onPress}>
@@ -128,27 +158,31 @@ export function HomeView({
             <CastButton cast={features.cast} onPress={() => features.promptCast()} />
           )}
         </header>
-        <StationStrip load={stations} home={state} />
-        <div class="rb-programmes-heading">
-          <h2 class="rb-heading">NUESTROS PROGRAMAS: </h2>
-        </div>
-        <BlockStrip load={blocks} />
-        <div class="rb-home-spacer" />
-      </main>
-      <footer class="rb-bottom-bar">
-        <div class="rb-now-playing">
-          <NetworkImage class="rb-artwork" address={state.artworkUrl} size={46} />
-          <div class="rb-now-playing-text">
-            <div class="rb-song-line">
-              <SongLine text={state.nowPlaying} />
-            </div>
-            <SongAnnouncer text={state.nowPlaying} />
-            <span class="rb-station-line">{state.radioActual}</span>
+        <NextTask later={split}>
+          <StationStrip load={stations} home={state} />
+          <div class="rb-programmes-heading">
+            <h2 class="rb-heading">NUESTROS PROGRAMAS: </h2>
           </div>
-          {features && <SongsHeardButton onOpen={() => features.openSongsHeard()} />}
-        </div>
-        <NavigationBar onTap={tap} />
-      </footer>
+          <BlockStrip load={blocks} />
+          <div class="rb-home-spacer" />
+        </NextTask>
+      </main>
+      <NextTask later={split}>
+        <footer class="rb-bottom-bar">
+          <div class="rb-now-playing">
+            <NetworkImage class="rb-artwork" address={state.artworkUrl} size={46} />
+            <div class="rb-now-playing-text">
+              <div class="rb-song-line">
+                <SongLine text={state.nowPlaying} />
+              </div>
+              <SongAnnouncer text={state.nowPlaying} />
+              <span class="rb-station-line">{state.radioActual}</span>
+            </div>
+            {features && <SongsHeardButton onOpen={() => features.openSongsHeard()} />}
+          </div>
+          <NavigationBar onTap={tap} />
+        </footer>
+      </NextTask>
     </div>
   );
 }
@@ -208,6 +242,8 @@ export class Home extends Component<{ opened?: OpenedHome }> {
           void onLinkTap(index, state, env.launcher, env.chatBaseUrl).catch(env.reportUncaught)
         }
         onPress={this._onPress}
+        // The splash's home screen only: one opened for a test is drawn whole at once.
+        split={this.props.opened ? env.timers : undefined}
       />
     );
   }
