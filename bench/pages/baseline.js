@@ -1,7 +1,12 @@
 /* global window, document, location, console, URL, URLSearchParams */
 // Served from the app's origin, under the app's policy, as the app's files are.
 const audio = document.getElementById('player');
-const hlsConfig = { enableWorker: false, backBufferLength: 30, liveDurationInfinity: true };
+const hlsConfig = {
+  enableWorker: false,
+  backBufferLength: 30,
+  liveDurationInfinity: true,
+  startFragPrefetch: true,
+};
 let hls = null;
 let engine = null;
 

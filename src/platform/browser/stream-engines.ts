@@ -86,6 +86,9 @@ function hlsEngine(Hls: HlsClass): EngineFactory {
       enableWorker: false,
       backBufferLength: 30,
       liveDurationInfinity: true,
+      // The first segment is asked for as soon as the playlist is in, not at the engine's next
+      // tick (up to 100 ms later) when the element opens its media source after the playlist.
+      startFragPrefetch: true,
     });
     hls.on(Hls.Events.ERROR, (_event, data) => {
       if (data.fatal) events.failed(`HLS ${data.type}: ${data.details}`);
