@@ -29,7 +29,28 @@ export function acceptedEncoding(req: IncomingMessage): Encoding | null {
   return null;
 }
 
+/**
+ * Compressed bodies by encoding and content, the latest first out: a host keeps the encoded
+ * form of what it sends again and again (the same catalogue answers at every redraw), and on a
+ * loopback run a brotli pass per answer (about 1.4 ms for 1.5 kB) would hold back the stream's
+ * answer sent beside them on this one thread.
+ */
+const encodedBodies = new Map<string, Buffer>();
+const KEPT_BODIES = 512;
+
 export function compress(body: Buffer, encoding: Encoding): Buffer {
+  const key = `${encoding}:${body.toString('latin1')}`;
+  const kept = encodedBodies.get(key);
+  if (kept) return kept;
+  const encoded = encode(body, encoding);
+  if (encodedBodies.size >= KEPT_BODIES) {
+    encodedBodies.delete(encodedBodies.keys().next().value as string);
+  }
+  encodedBodies.set(key, encoded);
+  return encoded;
+}
+
+function encode(body: Buffer, encoding: Encoding): Buffer {
   return encoding === 'br'
     ? brotliCompressSync(body, {
         params: {
