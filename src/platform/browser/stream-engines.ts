@@ -80,8 +80,8 @@ const progressiveEngine: EngineFactory = (audio, url) => {
 type HlsClass = typeof import('hls.js').default;
 
 function hlsEngine(Hls: HlsClass): EngineFactory {
-  return (audio, url, events) => {
-    const hls = new Hls({
+  const create = () =>
+    new Hls({
       // Audio needs no transmuxing worker, and a worker would need a blob: CSP exception.
       enableWorker: false,
       backBufferLength: 30,
@@ -90,6 +90,12 @@ function hlsEngine(Hls: HlsClass): EngineFactory {
       // tick (up to 100 ms later) when the element opens its media source after the playlist.
       startFragPrefetch: true,
     });
+  // Made with the factory (loaded ahead while the page is idle): the first connection's
+  // instance, whose construction runs the library's code for the first time, the longest.
+  let spare: InstanceType<HlsClass> | null = create();
+  return (audio, url, events) => {
+    const hls = spare ?? create();
+    spare = null;
     hls.on(Hls.Events.ERROR, (_event, data) => {
       if (data.fatal) events.failed(`HLS ${data.type}: ${data.details}`);
     });
