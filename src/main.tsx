@@ -7,9 +7,6 @@ import { registerServiceWorker } from './platform/browser/service-worker.ts';
 export async function main(): Promise<void> {
   // Only once the media session has started and the handler is registered is anything shown.
   const { env, owner } = await buildApp(config);
-  // The page has drawn the splash already: its render can wait a task, so that the module's
-  // evaluation and the media session's start are not one long task with it on a slow phone.
-  await new Promise((resolve) => setTimeout(resolve, 0));
   const root = document.getElementById('app')!;
   render(<MyApp env={env} />, root);
   // The back guard and the screens' own listeners go with the rest when the app ends.
