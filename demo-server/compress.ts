@@ -50,7 +50,8 @@ export function compress(body: Buffer, encoding: Encoding): Buffer {
   return encoded;
 }
 
-function encode(body: Buffer, encoding: Encoding): Buffer {
+/** One compression pass, for a caller that keeps its own encoded bodies (the app's files). */
+export function encode(body: Buffer, encoding: Encoding): Buffer {
   return encoding === 'br'
     ? brotliCompressSync(body, {
         params: {

@@ -1,7 +1,7 @@
 import { readFile, stat } from 'node:fs/promises';
 import { extname, join, normalize, sep } from 'node:path';
 import { securityHeaders } from '../../scripts/csp.ts';
-import { compress, sendBody, type Encoding } from '../compress.ts';
+import { encode, sendBody, type Encoding } from '../compress.ts';
 import { sendText, type DemoRoute } from '../demo-route.ts';
 
 const TYPES: Record<string, string> = {
@@ -67,7 +67,7 @@ const serveApp: DemoRoute = async (req, res, url, ctx) => {
     cached.bytes,
     (encoding) => {
       let bytes = cached.encoded.get(encoding);
-      if (!bytes) cached.encoded.set(encoding, (bytes = compress(cached.bytes, encoding)));
+      if (!bytes) cached.encoded.set(encoding, (bytes = encode(cached.bytes, encoding)));
       return bytes;
     },
   );
