@@ -16,8 +16,6 @@ import { wireHome, type HomeWired, type HomeWiring } from './home-wiring.ts';
 // are in index.html, so that nothing holds back its first paint.
 import './screens.css';
 import './wide-window.css';
-// The player's stream engines, which it asks for at its first play, after the home screen's start.
-import '../platform/browser/stream-engines.ts';
 
 export interface HomeCode extends HomeWired {
   /** Opens the home screen's page in the screens' environment. */

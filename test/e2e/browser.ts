@@ -87,7 +87,7 @@ export async function phonePage(
  */
 export async function loseNetworkAtHomeCode(page: Page, context: BrowserContext) {
   let lost = false;
-  await page.route(/\/assets\/(home-code|stream-engines)-[\w-]+\.(js|css)$/, async (route) => {
+  await page.route(/\/assets\/home-code-[\w-]+\.(js|css)$/, async (route) => {
     if (!lost) {
       lost = true;
       await context.setOffline(true);

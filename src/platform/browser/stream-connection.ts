@@ -17,7 +17,7 @@ import { browserTimers } from './timers.ts';
 import { errorName, errorText, type BrowserPlayerOptions } from './player-options.ts';
 import { ReconnectWatch } from './reconnect-watch.ts';
 import type { BrowserSourceList } from './source-list.ts';
-import type { EngineFactory, StreamEngine } from './stream-engines.ts';
+import { loadEngine, type EngineFactory, type StreamEngine } from './stream-engines.ts';
 
 /** Seconds of advancing time a connection plays before its back-off starts over: a stream that
  * drops soon after each start waits longer each time, as one that never starts. */
@@ -26,18 +26,6 @@ export const STEADY_PLAY_S = 10;
 export const ERROR_GRACE_MS = 2_000;
 /** A longer step between two time updates is a jump (a seek), not time played. */
 const MAX_PLAYED_STEP_S = 2;
-
-let engines: Promise<typeof import('./stream-engines.ts')> | undefined;
-
-/** Not needed before the first play: the engines come with the home screen's code. */
-function loadEngineLater(kind: StreamKind, audio: HTMLAudioElement): Promise<EngineFactory> {
-  if (!engines) {
-    engines = import('./stream-engines.ts');
-    // A failed chunk load (offline) is tried again next time.
-    engines.catch(() => (engines = undefined));
-  }
-  return engines.then((m) => m.loadEngine(kind, audio));
-}
 
 function idleCallback(run: () => void, timers: Timers): void {
   if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 10_000 });
@@ -97,7 +85,7 @@ export abstract class StreamConnection<Tag> {
     this._timers = options.timers ?? browserTimers;
     this._random = options.random ?? Math.random;
     this._resumeLiveAfterMs = options.resumeLiveAfterMs ?? 10_000;
-    this._loadEngine = options.loadEngine ?? loadEngineLater;
+    this._loadEngine = options.loadEngine ?? loadEngine;
     this._whenIdle = options.whenIdle ?? ((run) => idleCallback(run, this._timers));
     this._watch = new ReconnectWatch({
       timers: this._timers,
