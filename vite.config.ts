@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { contentSecurityPolicy, headersFile, usesLoopback } from './scripts/csp.ts';
@@ -173,10 +174,14 @@ export default defineConfig(({ mode }) => ({
           environment: 'node',
           include: ['test/e2e/**/*.test.ts'],
           globalSetup: ['test/e2e/global-setup.ts'],
-          setupFiles: ['test/e2e/no-violations.ts'],
+          setupFiles: ['test/e2e/demo-origins.ts', 'test/e2e/no-violations.ts'],
           testTimeout: 90_000,
           hookTimeout: 120_000,
-          fileParallelism: false,
+          // Each file has a browser and a demo server of its own: half the cores run files side
+          // by side, each browser's other processes (and the machine's other work) the rest.
+          maxWorkers: Math.max(2, Math.floor(availableParallelism() / 2)),
+          // After the Node projects, whose many workers the browsers would otherwise share.
+          sequence: { groupOrder: 1 },
         },
       },
     ],

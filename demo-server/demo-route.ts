@@ -9,6 +9,8 @@ export interface DemoContext {
   readonly port: number;
   /** The built app to serve; undefined serves no app. */
   readonly distDir: string | undefined;
+  /** The port the build in distDir was made for, when it is not this server's own. */
+  readonly builtForPort: number | undefined;
 }
 
 /** Answers the request and returns true, or returns false to let the next route try. */

@@ -21,6 +21,11 @@ export interface DemoServerOptions {
   port?: number;
   host?: string;
   distDir?: string;
+  /**
+   * The port the build in distDir was made for, when it was made for another: its addresses are
+   * served as this server's, so that one build serves several servers side by side.
+   */
+  builtForPort?: number;
   /** Sees every request as it arrives, for tests that count what reached the services. */
   onRequest?: (req: IncomingMessage) => void;
   /** Answers what no demo route does (the dev server's app), instead of a 404. */
@@ -62,6 +67,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     appOrigin: appOrigin(port),
     port,
     distDir: options.distDir,
+    builtForPort: options.builtForPort,
   };
   return {
     port,

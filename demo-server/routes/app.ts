@@ -2,7 +2,8 @@ import { readFile, stat } from 'node:fs/promises';
 import { extname, join, normalize, sep } from 'node:path';
 import { securityHeaders } from '../../scripts/csp.ts';
 import { encode, sendBody, type Encoding } from '../compress.ts';
-import { sendText, type DemoRoute } from '../demo-route.ts';
+import { appOrigin, serviceOrigin } from '../demo-env.ts';
+import { sendText, type DemoContext, type DemoRoute } from '../demo-route.ts';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -27,13 +28,33 @@ interface CachedFile {
   encoded: Map<Encoding, Buffer>;
 }
 
+/** By server port and path: servers that share a build each serve it with their own addresses. */
 const files = new Map<string, CachedFile>();
 
-async function readCached(file: string, mtimeMs: number): Promise<CachedFile> {
-  const known = files.get(file);
+/** Where a build names its services and its own origin. */
+const ADDRESSED = new Set(['.html', '.js', '.css', '.json', '.webmanifest']);
+
+/**
+ * The file as this server serves it: a build made for another port names that port's addresses,
+ * and gets this server's. Ports of as many digits keep every offset, so source maps stay true.
+ */
+function readdressed(file: string, bytes: Buffer, ctx: DemoContext): Buffer {
+  const from = ctx.builtForPort;
+  if (from === undefined || from === ctx.port || !ADDRESSED.has(extname(file))) return bytes;
+  const text = bytes
+    .toString('utf8')
+    .replaceAll(serviceOrigin(from), ctx.serviceOrigin)
+    .replaceAll(appOrigin(from), ctx.appOrigin);
+  return Buffer.from(text);
+}
+
+async function readCached(file: string, mtimeMs: number, ctx: DemoContext): Promise<CachedFile> {
+  const key = `${ctx.port} ${file}`;
+  const known = files.get(key);
   if (known?.mtimeMs === mtimeMs) return known;
-  const fresh = { mtimeMs, bytes: await readFile(file), encoded: new Map() };
-  files.set(file, fresh);
+  const bytes = readdressed(file, await readFile(file), ctx);
+  const fresh = { mtimeMs, bytes, encoded: new Map() };
+  files.set(key, fresh);
   return fresh;
 }
 
@@ -55,7 +76,7 @@ const serveApp: DemoRoute = async (req, res, url, ctx) => {
   const info = await stat(file).catch(() => undefined);
   if (!info?.isFile()) return false;
   const hashed = /-[A-Za-z0-9_-]{8,}\.(js|css)$/.test(file);
-  const cached = await readCached(file, info.mtimeMs);
+  const cached = await readCached(file, info.mtimeMs, ctx);
   sendBody(
     res,
     200,

@@ -1,14 +1,13 @@
 // The access key is in the page for anyone to read, but the app hands it to no one but the
 // content service: not the other services, not the service worker's requests, not the console.
 import type { Browser, Request } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_ACCESS_KEY } from '../../demo-server/demo-env.ts';
 import { launchChromium, phonePage } from './browser.ts';
 import { setFaults } from './demo-faults.ts';
 import { audioAdvances, watchAudio } from './drill-helpers.ts';
+import { appOrigin, serviceOrigin } from './demo-origins.ts';
 
-const appOrigin = inject('appOrigin');
-const serviceOrigin = inject('serviceOrigin');
 const CONTENT_PATHS = new Set(['/api/ymr', '/api/bloques/ymr']);
 
 let browser: Browser;

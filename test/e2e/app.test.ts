@@ -2,12 +2,11 @@
 // play button and the tiles, the song line, the links, back, the offline start and the CSP.
 import { mkdirSync } from 'node:fs';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium, OFFLINE_STARTS, phonePage, type ServiceWorkers } from './browser.ts';
 import { setFaults } from './demo-faults.ts';
+import { appOrigin, serviceOrigin } from './demo-origins.ts';
 
-const appOrigin = inject('appOrigin');
-const serviceOrigin = inject('serviceOrigin');
 const SHOTS = 'test-results/screens';
 const TAP_LINE = `the button was tapped heere ${'!'.repeat(41)}`;
 

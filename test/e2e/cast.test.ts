@@ -2,13 +2,12 @@
 // before the page's scripts run: the browser here has no devices, so the test plays the browser
 // that finds one, connects to it and loses it again.
 import type { Page } from 'playwright-core';
-import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_STATIONS, streamAddress } from '../../demo-server/routes/content.ts';
 import { setFaults } from './demo-faults.ts';
 import { fileBrowser } from './file-browser.ts';
+import { appOrigin, serviceOrigin } from './demo-origins.ts';
 
-const appOrigin = inject('appOrigin');
-const serviceOrigin = inject('serviceOrigin');
 const SHOTS = 'test-results/screens';
 const pages = fileBrowser(SHOTS);
 // Each stream keeps its song, so that the polls write no line the page has not written yet.

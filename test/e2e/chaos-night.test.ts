@@ -1,14 +1,13 @@
 // A night of chaos: 8 hours of page clock with every service and the network misbehaving by
 // turns, then, with everything good again and no tap, the app must be whole.
 import type { Browser } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium, phonePage } from './browser.ts';
 import { setFaults } from './demo-faults.ts';
 import { audioAdvances, watchAudio } from './drill-helpers.ts';
 import { countTimers, pageListeners, pendingTimers, runNight } from './night.ts';
+import { appOrigin, serviceOrigin } from './demo-origins.ts';
 
-const appOrigin = inject('appOrigin');
-const serviceOrigin = inject('serviceOrigin');
 const SEED = Number(process.env.NIGHT_SEED ?? 20261220);
 const TYPED = new Set(['ConnectionFailure', 'RequestFailure', 'FormatError', 'KeyTypeError']);
 

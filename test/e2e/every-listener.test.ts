@@ -4,13 +4,12 @@
 import { readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
-import { afterEach, describe, expect, inject, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import type { Viewport } from './browser.ts';
 import { setFaults } from './demo-faults.ts';
 import { fileBrowser } from './file-browser.ts';
+import { appOrigin, serviceOrigin } from './demo-origins.ts';
 
-const appOrigin = inject('appOrigin');
-const serviceOrigin = inject('serviceOrigin');
 const SHOTS = 'test-results/every-listener';
 const TAP_LINE = `the button was tapped heere ${'!'.repeat(41)}`;
 const AXE = fileURLToPath(new URL('../../node_modules/axe-core/axe.min.js', import.meta.url));

@@ -1,13 +1,12 @@
 // The additions a listener expects, in real Chromium against the demo server: the song on the
 // lock screen, the sleep timer, the songs heard and their sharing.
 import type { Page } from 'playwright-core';
-import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setFaults } from './demo-faults.ts';
 import { fileBrowser } from './file-browser.ts';
 import { readLockScreen } from './media-session-metadata.ts';
+import { appOrigin, serviceOrigin } from './demo-origins.ts';
 
-const appOrigin = inject('appOrigin');
-const serviceOrigin = inject('serviceOrigin');
 const SHOTS = 'test-results/screens';
 
 const pages = fileBrowser(SHOTS);

@@ -1,13 +1,11 @@
 // Fault drills: the whole app in Chromium against the demo services while they misbehave on
 // purpose. Each drill checks what the listener sees and hears afterwards; waits are bounds.
 import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium, phonePage } from './browser.ts';
 import { setFaults } from './demo-faults.ts';
 import { audioAdvances, audioSnapshot, audioStands, watchAudio } from './drill-helpers.ts';
-
-const appOrigin = inject('appOrigin');
-const serviceOrigin = inject('serviceOrigin');
+import { appOrigin, serviceOrigin } from './demo-origins.ts';
 
 /** The player's longest wait between reconnect attempts (its back-off cap). */
 const BACKOFF_CAP_MS = 15_000;

@@ -4,7 +4,7 @@
 // guard hears of it.
 import { mkdirSync } from 'node:fs';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { version } from '../../package.json';
 import {
   launchChromium,
@@ -14,9 +14,8 @@ import {
   type ServiceWorkers,
 } from './browser.ts';
 import { setFaults } from './demo-faults.ts';
+import { appOrigin, serviceOrigin } from './demo-origins.ts';
 
-const appOrigin = inject('appOrigin');
-const serviceOrigin = inject('serviceOrigin');
 const LISTING = `${serviceOrigin}/store/apps/details?id=com.velmora.appradiobrisolta&hl=en`;
 const CLOSED = 'Radio Brisolta se ha cerrado';
 const SHOTS = 'test-results/guards';

@@ -3,11 +3,11 @@
 // system's next and previous, the marked tile, the navigation labels, the desktop column with
 // its mouse-driven strips, and the offline start that recovers when the network is back.
 import type { Page } from 'playwright-core';
-import { describe, expect, inject, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { OFFLINE_STARTS, type ServiceWorkers, type Viewport } from './browser.ts';
 import { fileBrowser } from './file-browser.ts';
+import { appOrigin } from './demo-origins.ts';
 
-const appOrigin = inject('appOrigin');
 const SHOTS = 'test-results/listener';
 const TAP_LINE = `the button was tapped heere ${'!'.repeat(41)}`;
 const TROPICAL_METADATA = '/api/live-stream/c4d2e8f1a0b3967d5e2f1a08/metadata';

@@ -1,18 +1,18 @@
 // The browser player on real streams of the demo server, in real Chromium.
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findChromium } from '../../scripts/find-chromium.ts';
 import { launchChromium, phonePage } from './browser.ts';
 import type { PlayerTestApi } from './pages/player-page.ts';
 import { setFaults as setDemoFaults } from './demo-faults.ts';
+import { appOrigin, serviceOrigin } from './demo-origins.ts';
 
-const service = inject('serviceOrigin');
-const PAGE = `${inject('appOrigin')}/test/e2e/pages/player.html`;
+const PAGE = `${appOrigin}/test/e2e/pages/player.html`;
 
 const STREAMS = {
-  progressive: `${service}/streams/brisolta.mp3`,
-  hls: `${service}/streams/brisolta/live.m3u8`,
-  dash: `${service}/streams/brisolta/live.mpd`,
+  progressive: `${serviceOrigin}/streams/brisolta.mp3`,
+  hls: `${serviceOrigin}/streams/brisolta/live.m3u8`,
+  dash: `${serviceOrigin}/streams/brisolta/live.mpd`,
 } as const;
 
 declare const playerTest: PlayerTestApi;
@@ -71,7 +71,7 @@ async function firstBytes(url: string, size: number): Promise<Buffer> {
   return Buffer.concat(chunks).subarray(0, size);
 }
 
-const setFaults = (faults: Record<string, unknown> | null) => setDemoFaults(service, faults);
+const setFaults = (faults: Record<string, unknown> | null) => setDemoFaults(serviceOrigin, faults);
 
 const chunks = (requests: string[], name: string) =>
   requests.filter((url) => new URL(url).pathname.startsWith('/assets/') && url.includes(name));
@@ -249,7 +249,7 @@ describe('BrowserStreamPlayer in Chromium', () => {
 
   it('publishes the playing station to navigator.mediaSession and takes it away on stop', async () => {
     const { page, errors } = await openPage();
-    const artUri = `${service}/img/default-song.svg`;
+    const artUri = `${serviceOrigin}/img/default-song.svg`;
     try {
       await page.evaluate((station) => playerTest.startSession(station), {
         title: 'Radio Brisolta',

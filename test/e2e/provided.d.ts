@@ -2,8 +2,7 @@ import 'vitest';
 
 declare module 'vitest' {
   export interface ProvidedContext {
-    demoPort: number;
-    serviceOrigin: string;
-    appOrigin: string;
+    /** The run's one build of the app, and the port it was made for. */
+    e2eBuild: { distDir: string; builtForPort: number };
   }
 }

@@ -1,11 +1,10 @@
 // The page cannot be scripted: Trusted Types are enforced, and the stream engines, the service
 // worker and the views still work under the policy.
 import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium } from './browser.ts';
 import { audioAdvances, audioSnapshot, watchAudio } from './drill-helpers.ts';
-
-const appOrigin = inject('appOrigin');
+import { appOrigin } from './demo-origins.ts';
 
 let browser: Browser;
 beforeAll(async () => {

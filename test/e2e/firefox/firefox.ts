@@ -8,9 +8,10 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import puppeteer, { type Browser, type BrowserContext, type Page } from 'puppeteer-core';
-import { afterAll, afterEach, beforeAll, expect, inject } from 'vitest';
+import { afterAll, afterEach, beforeAll, expect } from 'vitest';
 import { findFirefox, findPulseAudio } from '../../../scripts/find-firefox.ts';
 import type { Viewport } from '../browser.ts';
+import { appOrigin } from '../demo-origins.ts';
 
 export interface NullSink {
   /** The address PULSE_SERVER takes. */
@@ -189,7 +190,7 @@ export function fileFirefox(shots: string, options: { sound?: boolean } = {}) {
     /** The home screen, playing its first station. */
     async home(): Promise<FirefoxPage> {
       const app = await harness.open();
-      await app.page.goto(`${inject('appOrigin')}/`);
+      await app.page.goto(`${appOrigin}/`);
       await app.page.waitForSelector(tile('Radio Brisolta'), { timeout: 20_000 });
       await app.page.waitForSelector(button('Pausar'), { timeout: 30_000 });
       return app;

@@ -2,13 +2,12 @@
 // start, a switch to each kind of stream, the live MP3 stream kept at the air, the two dialogs,
 // the media session's song, and the layout under Firefox's classic scrollbars.
 import type { Page } from 'puppeteer-core';
-import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setFaults } from '../demo-faults.ts';
 import { readLockScreen } from '../media-session-metadata.ts';
 import { button, fileFirefox, playing, plays, tile, type FirefoxWatch } from './firefox.ts';
+import { appOrigin, serviceOrigin } from '../demo-origins.ts';
 
-const appOrigin = inject('appOrigin');
-const serviceOrigin = inject('serviceOrigin');
 const SHOTS = 'test-results/firefox';
 const TAP_LINE = `the button was tapped heere ${'!'.repeat(41)}`;
 const BRISOLTA_MP3 = /\/streams\/brisolta\.mp3$/;
