@@ -2,10 +2,9 @@
 // catalogue before the strip's identical one (the browser holds a second request for an address
 // while the first is out), and a switch's play() before the redraw's loads. Orders, not times.
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium, phonePage } from './browser.ts';
-
-const appOrigin = inject('appOrigin');
+import { appOrigin } from './demo-origins.ts';
 
 let browser: Browser;
 beforeAll(async () => {
