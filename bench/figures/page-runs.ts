@@ -56,6 +56,10 @@ export interface AppRun extends Paints, SwitchTasks {
   startTasks: LongTask[];
   homeAt: number | null;
   queuedAt: number | null;
+  /** Whose each look-up of the probe host was, in the order they were sent. */
+  lookUps: LookUpBy[];
+  /** Page time of the queue's look-up, when it was the first one. */
+  queueLookUpAt: number | null;
   /** tap -> playing of each of SWITCHES. */
   switches: number[];
   /** tap -> the element's play() of each of SWITCHES: what the tap does before the stream. */
@@ -234,6 +238,27 @@ async function streamBytes(cdp: CDPSession, bench: Bench): Promise<() => number>
   return () => bytes;
 }
 
+/** Whose a look-up was: the queue's catalogue load, a strip's, or neither. */
+export type LookUpBy = 'queue' | 'strip' | 'other';
+
+/** The look-ups of the probe host by whose they were, from each request's initiator stack. */
+async function lookUpsBy(cdp: CDPSession): Promise<() => LookUpBy[]> {
+  const seen: LookUpBy[] = [];
+  await cdp.send('Network.enable');
+  cdp.on('Network.requestWillBeSent', (e) => {
+    if (!e.request.url.includes('/dns-query?')) return;
+    const frames = (e.initiator.stack?.callFrames ?? []).map((f) => f.functionName);
+    seen.push(
+      frames.includes('fetchInitialPlaylist')
+        ? 'queue'
+        : frames.includes('loadStations')
+          ? 'strip'
+          : 'other',
+    );
+  });
+  return () => seen.slice();
+}
+
 async function appRun(
   run: BenchRun,
   profile: NetworkProfile,
@@ -244,6 +269,7 @@ async function appRun(
   try {
     const recorder = new RequestRecorder(context, bench);
     const streamSoFar = await streamBytes(cdp, bench);
+    const lookUps = await lookUpsBy(cdp);
     await page.goto(`${bench.appOrigin}/`, { waitUntil: 'commit' });
     const first = await signals.playingAfter(0, null);
     await homeSettled(page, recorder);
@@ -251,6 +277,11 @@ async function appRun(
     const mark = (line: string) => probe.marks.find((m) => m.line === line)?.t ?? null;
 
     const painted = await paints(page);
+    const firstLookUpAt = await page.evaluate(
+      () =>
+        performance.getEntriesByType('resource').find((e) => e.name.includes('/dns-query?'))
+          ?.startTime ?? null,
+    );
     const { jsCssFiles, laterFiles } = await page.evaluate(
       ({ origin, paintAt }) => {
         const files = performance
@@ -289,6 +320,8 @@ async function appRun(
       startTasks: overlapping(probe.longTasks, 0, first.t),
       homeAt: mark('[get song function called]'),
       queuedAt: mark('the media items were added to the playlist'),
+      lookUps: lookUps(),
+      queueLookUpAt: lookUps()[0] === 'queue' ? firstLookUpAt : null,
       jsCssGzip: await gzipOfFiles(bench, jsCssFiles),
       jsCssFiles,
       laterGzip: await gzipOfFiles(bench, laterFiles),

@@ -85,6 +85,18 @@ async function startRows(run: BenchRun, profile: NetworkProfile): Promise<void> 
     target: '-',
     met: null,
   });
+  const queueFirst = app.filter((r) => r.lookUps[0] === 'queue').length;
+  const queueChain = stage((r) =>
+    r.queueLookUpAt === null || r.queuedAt === null ? null : r.queuedAt - r.queueLookUpAt,
+  );
+  run.rows.push({
+    figure: "  the queue's chain: its look-up first / look-up -> queue filled",
+    ours: `first in ${queueFirst} of ${app.length} / ${round(queueChain)} ms`,
+    baseline: `floor's chain ${round(floorChain)} ms`,
+    ratio: `${round(queueChain / floorChain, 2)}`,
+    target: `first in every run`,
+    met: queueFirst === app.length,
+  });
   profileCheck(run, runs);
   const startTasks = (r: { startTasks: LongTask[] }) => [r.startTasks];
   run.rows.push(
@@ -128,6 +140,8 @@ async function startRows(run: BenchRun, profile: NetworkProfile): Promise<void> 
     bareStartMs: bareStart,
     floorStartMs: floorStart,
     floorChainMs: floorChain,
+    queueChainMs: queueChain,
+    lookUpOrders: app.map((r) => r.lookUps),
   };
 }
 
