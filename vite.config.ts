@@ -2,6 +2,7 @@ import { availableParallelism } from 'node:os';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { contentSecurityPolicy, headersFile, usesLoopback } from './scripts/csp.ts';
+import { firstVisitScript } from './scripts/first-visit.ts';
 import { BRAND_RED } from './src/brand.ts';
 import { validateSettings } from './src/config-schema.ts';
 
@@ -33,6 +34,17 @@ function csp(mode: string): Plugin {
       if (charset.test(html)) return html.replace(charset, (tag) => `${tag}\n    ${meta}`);
       if (!/<head>/i.test(html)) throw new Error('A page without <head> cannot carry the CSP');
       return html.replace(/<head>/i, (tag) => `${tag}\n    ${meta}`);
+    },
+  };
+}
+
+/** The app's page gets the one inline script that speaks when the app's own cannot come. */
+function firstVisit(): Plugin {
+  return {
+    name: 'radio-brisolta-first-visit',
+    transformIndexHtml(_html, { path }) {
+      if (path !== '/index.html') return;
+      return [{ tag: 'script', children: firstVisitScript(), injectTo: 'head' }];
     },
   };
 }
@@ -133,6 +145,7 @@ export default defineConfig(({ mode }) => ({
   plugins: [
     checkSettings(mode),
     csp(mode),
+    firstVisit(),
     preconnect(mode),
     staticHostHeaders(mode),
     ...installableApp(),

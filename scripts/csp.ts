@@ -1,8 +1,8 @@
 // The app's Content-Security-Policy: put into the built index.html, sent by the demo server and
 // written to dist/_headers for static hosts.
 //
-// Scripts only from the app's own files (no inline script, no eval), and Trusted Types enforced:
-// no text can become markup or a script address. The one policy named is the service worker's
+// Scripts only from the app's own files and the page's one inline script, by its hash (no
+// eval), and Trusted Types enforced: no text can become markup or a script address. The one policy named is the service worker's
 // registration; Preact, hls.js and dash.js write no markup and load no script by address. Styles allow 'unsafe-inline'
 // for the closed screen after "Salir": a blob: page, which inherits this policy, with its own
 // <style> so it needs nothing from the network. (The views' style properties go through the
@@ -10,6 +10,7 @@
 // addresses; loopback http only for builds that point at local services.
 
 import { SERVICE_WORKER_POLICY } from '../src/platform/browser/service-worker.ts';
+import { firstVisitScriptHash } from './first-visit.ts';
 
 const LOOPBACK = ['http://127.0.0.1:*', 'http://localhost:*'];
 const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
@@ -36,7 +37,8 @@ export function contentSecurityPolicy({ loopback, header = false }: CspOptions):
   const local = loopback ? LOOPBACK : [];
   const directives: [string, ...string[]][] = [
     ['default-src', "'self'"],
-    ['script-src', "'self'"],
+    // The page's one inline script, by its hash (first-visit.ts).
+    ['script-src', "'self'", firstVisitScriptHash()],
     ['style-src', "'self'", "'unsafe-inline'"],
     ['img-src', "'self'", 'https:', 'data:', 'blob:', ...local],
     // hls.js and dash.js feed the audio element through blob: sources.

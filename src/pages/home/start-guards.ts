@@ -5,6 +5,7 @@ import type { Connectivity } from '../../platform/connectivity.ts';
 import type { AppConsole } from '../../platform/console.ts';
 import type { DialogHandle, Dialogs } from '../../platform/dialogs.ts';
 import type { StoreVersionCheck } from '../../platform/store-version.ts';
+import { NO_CONNECTION_TEXT, NO_CONNECTION_TITLE } from '../../no-connection-text.ts';
 
 /** Errors are not caught: they end the check and reach the caller. */
 export async function basicStatusCheck(
@@ -30,8 +31,8 @@ export function showNoConnectionDialog(
   deps: Pick<ConnectivityGuardDeps, 'dialogs' | 'appExit'>,
 ): DialogHandle {
   return deps.dialogs.show({
-    title: 'Ops!',
-    text: 'No pudimos establecer una conexión con el servicio. Comprueba tu conexión a internet y vuelve a intentarlo',
+    title: NO_CONNECTION_TITLE,
+    text: NO_CONNECTION_TEXT,
     barrierDismissible: false,
     buttons: [{ label: 'Salir', onPress: () => deps.appExit.exit(0) }],
   });
