@@ -44,6 +44,7 @@ export function SleepTimerButton({
       ) : (
         <span class="rb-sleep-minutes" aria-hidden="true">
           {minutes}
+          <span class="rb-sleep-unit">min</span>
         </span>
       )}
     </button>

@@ -88,13 +88,15 @@ function SongItem({ row, share, timers, reportUncaught }: SongItemProps) {
       )}
       <div class="rb-song-text">
         <span class="rb-song-title">{row.line}</span>
-        <span class="rb-song-where">
-          {row.station} · {row.time}
+        <span class="rb-song-second">
+          <span class="rb-song-where" data-covered={copied || undefined}>
+            {row.station} · {row.time}
+          </span>
+          <span class="rb-song-copied" role="status">
+            {copied ? 'Copiado' : ''}
+          </span>
         </span>
       </div>
-      <span class="rb-song-copied" role="status">
-        {copied ? 'Copiado' : ''}
-      </span>
       <button type="button" class="rb-song-share" aria-label="Compartir" onClick={onShare}>
         <Icon glyph={shareGlyph} size={18} />
       </button>

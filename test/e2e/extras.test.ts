@@ -113,7 +113,9 @@ describe('the sleep timer', () => {
     expect(await running.getAttribute('aria-label')).toBe(
       'Temporizador de apagado, quedan 15 minutos',
     );
-    expect(await running.textContent()).toBe('15');
+    // The minutes with their unit, inside the round button.
+    expect((await running.innerText()).replace(/\s+/g, ' ')).toBe('15 min');
+    expect(await running.boundingBox()).toMatchObject({ width: 44, height: 44 });
 
     const audio = () =>
       page.evaluate(() => {
@@ -186,8 +188,13 @@ describe('the songs heard', () => {
 
     // This Chromium has no share sheet: the text goes to the clipboard.
     expect(await page.evaluate(() => typeof navigator.share)).toBe('undefined');
+    const rowBefore = await item.boundingBox();
+    const titleBefore = await item.locator('.rb-song-title').boundingBox();
     await item.getByRole('button', { name: 'Compartir' }).click();
     await item.getByText('Copiado').waitFor();
+    // "Copiado" stands where the station and time were: the row and its title keep their boxes.
+    expect(await item.boundingBox()).toEqual(rowBefore);
+    expect(await item.locator('.rb-song-title').boundingBox()).toEqual(titleBefore);
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(
       `${line}, sonando en Radio Brisolta`,
     );
