@@ -1,10 +1,9 @@
 // A first visit whose network goes between the page and the app's own script: the page itself
 // says so, and loads again when the network is back.
 import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium, phonePage, takeViolations } from './browser.ts';
-
-const appOrigin = inject('appOrigin');
+import { appOrigin } from './demo-origins.ts';
 
 let browser: Browser;
 beforeAll(async () => {
