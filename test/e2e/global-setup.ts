@@ -31,6 +31,7 @@ export default async function setup(project: TestProject) {
           input: {
             index: fileURLToPath(new URL('../../index.html', import.meta.url)),
             player: fileURLToPath(new URL('./pages/player.html', import.meta.url)),
+            mp3Source: fileURLToPath(new URL('./pages/mp3-source.html', import.meta.url)),
           },
         },
       },
