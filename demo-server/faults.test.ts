@@ -1,12 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import {
-  admitUrlFaults,
   applyFaults,
   faults,
   FaultError,
   isStreamDown,
   NO_FAULTS,
-  readUrlFaults,
   resetFaults,
   songClock,
 } from './faults.ts';
@@ -62,52 +60,5 @@ describe('applyFaults', () => {
     expect(() => applyFaults(patch)).toThrow(FaultError);
     expect(() => applyFaults(patch)).toThrow(message);
     expect(faults()).toEqual({ ...NO_FAULTS, contentGarbage: true });
-  });
-});
-
-describe('per-URL faults', () => {
-  const parse = (query: string) => {
-    const f = readUrlFaults(new URL(`http://x/streams/a.mp3?${query}`));
-    if (typeof f === 'string') throw new Error(f);
-    return f;
-  };
-
-  it('cuts a keyed connection once, refuses the key for a while, then lets it be', () => {
-    const f = parse('cutAfterMs=3000&downForMs=20000&key=a');
-    const first = admitUrlFaults(f, 0);
-    expect(first).toMatchObject({ refuse: false, cutAfterMs: 3000 });
-    if (!first.refuse) first.onCut(3000);
-    expect(admitUrlFaults(f, 3001)).toEqual({ refuse: true });
-    expect(admitUrlFaults(f, 22_999)).toEqual({ refuse: true });
-    expect(admitUrlFaults(f, 23_000)).toMatchObject({ refuse: false, cutAfterMs: undefined });
-    expect(admitUrlFaults(parse('key=b&cutAfterMs=10'), 3001)).toMatchObject({ cutAfterMs: 10 });
-  });
-
-  it('refuses a key from its first request when there is nothing to cut', () => {
-    const f = parse('downForMs=1000&key=c');
-    expect(admitUrlFaults(f, 0)).toEqual({ refuse: true });
-    expect(admitUrlFaults(f, 999)).toEqual({ refuse: true });
-    expect(admitUrlFaults(f, 1000)).toMatchObject({ refuse: false, cutAfterMs: undefined });
-  });
-
-  it('cuts every connection without a key, and forgets keys on reset', () => {
-    const unkeyed = parse('cutAfterMs=50');
-    for (const now of [0, 100]) {
-      const admitted = admitUrlFaults(unkeyed, now);
-      expect(admitted).toMatchObject({ refuse: false, cutAfterMs: 50 });
-      if (!admitted.refuse) admitted.onCut(now + 50);
-    }
-    expect(admitUrlFaults(parse('downForMs=1000&key=d'), 0)).toEqual({ refuse: true });
-    resetFaults();
-    expect(admitUrlFaults(parse('key=d'), 1)).toMatchObject({ refuse: false });
-  });
-
-  it.each([
-    ['cutAfterMs=-1', 'cutAfterMs must be a whole number of milliseconds'],
-    ['downForMs=1e3&key=a', 'downForMs must be a whole number of milliseconds'],
-    ['downForMs=10', 'downForMs needs a key'],
-    ['key=', 'key must be 1 to 200 characters'],
-  ])('reads %s as a mistake', (query, message) => {
-    expect(readUrlFaults(new URL(`http://x/?${query}`))).toBe(message);
   });
 });

@@ -31,17 +31,13 @@
 //   downForMs        sets downUntil to now + this many ms
 //   cutProgressive   true or a list of programmes: closes their open progressive connections now
 //
-// Per-URL faults of the progressive stream need no shared state, so parallel tests can use them:
-//   /streams/NAME.mp3?cutAfterMs=3000&downForMs=20000&key=abc
-// closes that connection 3 s after it opened, then refuses (503) connections with key=abc for
-// 20 s, and after that serves key=abc normally for good. Without cutAfterMs, the first request
-// with the key starts the refusal at once. Without a key, cutAfterMs cuts every connection.
+// Faults of one progressive connection, which need no shared state, are read from its address
+// (stream-faults.ts): cutAfterMs, stallAfterMs, downForMs, key, reconnectAs, garbageFrame, notMp3.
 
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { DemoRoute } from './demo-route.ts';
-
-export const STREAM_PROGRAMS = ['brisolta', 'tropical', 'nocturna'] as const;
-export type StreamProgram = (typeof STREAM_PROGRAMS)[number];
+import { STREAM_PROGRAMS, type StreamProgram } from './media-loops.ts';
+import { forgetUrlKeys } from './stream-faults.ts';
 
 /** Which programmes a fault touches. */
 export type ProgramSet = boolean | readonly StreamProgram[];
@@ -149,84 +145,12 @@ function cutProgressive(set: ProgramSet): void {
   }
 }
 
-// --- per-URL faults ---------------------------------------------------------------------------
-
-const MAX_KEYS = 10_000;
-/** key -> epoch ms until which its connections are refused; a key once stored fires no more. */
-const downKeys = new Map<string, number>();
-
-export interface UrlFaults {
-  readonly cutAfterMs: number | undefined;
-  readonly downForMs: number | undefined;
-  readonly key: string | undefined;
-}
-
-/** Reads the per-URL fault parameters; a text naming the problem when they are malformed. */
-export function readUrlFaults(url: URL): UrlFaults | string {
-  const whole = (name: string): number | undefined | string => {
-    const text = url.searchParams.get(name);
-    if (text === null) return undefined;
-    if (!/^\d{1,9}$/.test(text)) return `${name} must be a whole number of milliseconds`;
-    return Number(text);
-  };
-  const cutAfterMs = whole('cutAfterMs');
-  if (typeof cutAfterMs === 'string') return cutAfterMs;
-  const downForMs = whole('downForMs');
-  if (typeof downForMs === 'string') return downForMs;
-  const key = url.searchParams.get('key') ?? undefined;
-  if (key !== undefined && (key.length === 0 || key.length > 200)) {
-    return 'key must be 1 to 200 characters';
-  }
-  if (downForMs !== undefined && key === undefined) return 'downForMs needs a key';
-  return { cutAfterMs, downForMs, key };
-}
-
-/**
- * What to do with a new connection carrying these URL faults: refuse it, or serve it with
- * `cutAfterMs` (undefined: no cut) and call `onCut` when the cut happens.
- */
-export function admitUrlFaults(
-  f: UrlFaults,
-  now = Date.now(),
-):
-  | { refuse: true }
-  | { refuse: false; cutAfterMs: number | undefined; onCut: (cutAt?: number) => void } {
-  const noop = () => {};
-  if (f.key === undefined) return { refuse: false, cutAfterMs: f.cutAfterMs, onCut: noop };
-  const until = downKeys.get(f.key);
-  if (until !== undefined) {
-    return now < until ? { refuse: true } : { refuse: false, cutAfterMs: undefined, onCut: noop };
-  }
-  if (f.cutAfterMs === undefined) {
-    if (f.downForMs === undefined) return { refuse: false, cutAfterMs: undefined, onCut: noop };
-    rememberKey(f.key, now + f.downForMs);
-    return { refuse: true };
-  }
-  const key = f.key;
-  const downForMs = f.downForMs ?? 0;
-  return {
-    refuse: false,
-    cutAfterMs: f.cutAfterMs,
-    onCut: (cutAt = Date.now()) => {
-      if (!downKeys.has(key)) rememberKey(key, cutAt + downForMs);
-    },
-  };
-}
-
-function rememberKey(key: string, until: number): void {
-  if (downKeys.size >= MAX_KEYS) {
-    const oldest = downKeys.keys().next().value;
-    if (oldest !== undefined) downKeys.delete(oldest);
-  }
-  downKeys.set(key, until);
-}
-
 // --- changing the state -------------------------------------------------------------------------
 
 export function resetFaults(): void {
   state = NO_FAULTS;
   songsHeldAt = null;
-  downKeys.clear();
+  forgetUrlKeys();
 }
 
 /**

@@ -3,6 +3,9 @@
 /** The moment the loops started, for every process: restarts keep numbering and position. */
 export const STATION_EPOCH_MS = Date.UTC(2024, 0, 1);
 
+export const STREAM_PROGRAMS = ['brisolta', 'tropical', 'nocturna'] as const;
+export type StreamProgram = (typeof STREAM_PROGRAMS)[number];
+
 export const BURST_BYTES = 64 * 1024;
 /** Segments listed in the HLS playlist and kept in the DASH time-shift buffer. */
 export const WINDOW_SEGMENTS = 6;

@@ -1,7 +1,7 @@
 import { request, type IncomingMessage } from 'node:http';
 import { Window } from 'happy-dom';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { openStreamCount, resetFaults, STREAM_PROGRAMS } from '../faults.ts';
+import { openStreamCount, resetFaults } from '../faults.ts';
 import { startDemoServer, type DemoServer } from '../server.ts';
 import {
   BURST_BYTES,
@@ -15,6 +15,7 @@ import {
   readMp3FrameHeader,
   splitMp3Frames,
   STATION_EPOCH_MS,
+  STREAM_PROGRAMS,
   WINDOW_SEGMENTS,
   type Fmp4Loop,
 } from '../media-loops.ts';
@@ -65,6 +66,8 @@ describe('committed media', () => {
     const seconds = LOOP_SECONDS[name];
     expect(mp3.sampleRate).toBe(44100);
     expect(mp3.frames.length * mp3.samplesPerFrame).toBe(seconds * 44100);
+    // no two frames alike: a join that repeats or skips audio shows in the frames' bytes
+    expect(new Set(mp3.frames.map((f) => f.toString('base64'))).size).toBe(mp3.frames.length);
     expect(mp4.timescale).toBe(48000);
     expect(mp4.fragmentDuration).toBe(3.2 * 48000);
     expect(mp4.fragments.length * 3.2).toBeCloseTo(seconds, 6);

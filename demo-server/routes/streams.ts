@@ -10,24 +10,22 @@
 //                                decode time and sequence number rewritten so time never
 //                                jumps back at the loop's end
 //
-// Faults (../faults.ts) are read on every request.
+// Faults (../faults.ts) are read on every request, and a progressive connection's own from its
+// address (../stream-faults.ts).
 
 import { readFile } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { fileURLToPath } from 'node:url';
 import {
-  admitUrlFaults,
   answerPreflight,
   areSegmentsFailing,
   faultRoutes,
   faults,
   isStreamDown,
-  readUrlFaults,
-  STREAM_PROGRAMS,
   trackOpenStream,
-  type StreamProgram,
 } from '../faults.ts';
 import type { DemoRoute } from '../demo-route.ts';
+import { admitUrlFaults, GARBAGE_HEADER, readUrlFaults, type Admission } from '../stream-faults.ts';
 import {
   burstStart,
   dashManifest,
@@ -39,8 +37,10 @@ import {
   segmentMs,
   splitFragmentedMp4,
   splitMp3Frames,
+  STREAM_PROGRAMS,
   type Fmp4Loop,
   type Mp3Loop,
+  type StreamProgram,
 } from '../media-loops.ts';
 
 const PACE_INTERVAL_MS = 100;
@@ -104,13 +104,12 @@ function refuse(req: IncomingMessage, res: ServerResponse, program: string): boo
   return true;
 }
 
-function serveProgressive(
+async function serveProgressive(
   req: IncomingMessage,
   res: ServerResponse,
   program: StreamProgram,
-  loop: Mp3Loop,
   url: URL,
-): void {
+): Promise<void> {
   const urlFaults = readUrlFaults(url);
   if (typeof urlFaults === 'string') {
     send(req, res, 400, 'text/plain; charset=utf-8', urlFaults);
@@ -127,40 +126,90 @@ function serveProgressive(
     res.end();
     return;
   }
-  // the listener may have gone while the media loaded: its close event is then already past
-  if (res.destroyed || req.socket.destroyed) return;
   const admitted = admitUrlFaults(urlFaults);
   if (admitted.refuse) {
     send(req, res, 503, 'text/plain; charset=utf-8', 'Stream down');
     return;
   }
+  const served = admitted.program ?? program;
+  const { mp3, mp4 } = await loadProgram(served);
+  // the listener may have gone while the media loaded: its close event is then already past
+  if (res.destroyed || req.socket.destroyed) return;
   res.writeHead(200, headers);
+  // the head goes out now, even where no byte of the body follows it
+  res.flushHeaders();
   req.socket.setNoDelay(true);
+  const pump = urlFaults.notMp3
+    ? fmp4Pump(res, mp4)
+    : mp3Pump(res, mp3, urlFaults.garbageFrame ?? -1);
+  runConnection(res, served, admitted, pump);
+}
 
-  const n = loop.frames.length;
-  const onAir = frameOnAir(Date.now(), loop.frameMs);
-  let next = burstStart(loop, onAir);
-  const pump = () => {
-    const due = frameOnAir(Date.now(), loop.frameMs);
-    for (; next <= due; next++) {
-      if (res.writableLength < MAX_BUFFERED_BYTES) res.write(loop.frames[mod(next, n)]);
-    }
-  };
-  let cutTimer: NodeJS.Timeout | undefined;
+/** Paces a connection with `pump`, and cuts or stalls it as admitted. */
+function runConnection(
+  res: ServerResponse,
+  program: StreamProgram,
+  admitted: Admission,
+  pump: () => void,
+): void {
   const pacer = setInterval(pump, PACE_INTERVAL_MS);
+  const timers: NodeJS.Timeout[] = [];
   const untrack = trackOpenStream(program, () => res.destroy());
   res.on('close', () => {
     clearInterval(pacer);
-    clearTimeout(cutTimer);
+    for (const timer of timers) clearTimeout(timer);
     untrack();
   });
-  if (admitted.cutAfterMs !== undefined) {
-    cutTimer = setTimeout(() => {
-      admitted.onCut();
-      res.destroy();
-    }, admitted.cutAfterMs);
+  const { cutAfterMs, stallAfterMs } = admitted;
+  if (cutAfterMs !== undefined) {
+    timers.push(
+      setTimeout(() => {
+        admitted.onCut();
+        res.destroy();
+      }, cutAfterMs),
+    );
   }
-  pump();
+  if (stallAfterMs !== undefined) {
+    timers.push(
+      setTimeout(() => {
+        admitted.onCut();
+        clearInterval(pacer);
+      }, stallAfterMs),
+    );
+  }
+  if (stallAfterMs !== 0) pump();
+}
+
+/**
+ * Writes the MP3 frames due by now: first a burst of the newest that fit in BURST_BYTES, then
+ * as they go on air. Frame `garbageFrame` of the connection goes out with a garbage header.
+ */
+function mp3Pump(res: ServerResponse, loop: Mp3Loop, garbageFrame: number): () => void {
+  const n = loop.frames.length;
+  const first = burstStart(loop, frameOnAir(Date.now(), loop.frameMs));
+  let next = first;
+  return () => {
+    const due = frameOnAir(Date.now(), loop.frameMs);
+    for (; next <= due; next++) {
+      if (res.writableLength >= MAX_BUFFERED_BYTES) continue;
+      const frame = loop.frames[mod(next, n)]!;
+      const garbage = next - first === garbageFrame;
+      res.write(garbage ? Buffer.concat([GARBAGE_HEADER, frame.subarray(4)]) : frame);
+    }
+  };
+}
+
+/** Writes the programme's AAC as fragmented MP4: the init, the last two segments, then each. */
+function fmp4Pump(res: ServerResponse, loop: Fmp4Loop): () => void {
+  const ms = segmentMs(loop);
+  let next = liveEdgeSegment(Date.now(), ms) - 1;
+  res.write(loop.init);
+  return () => {
+    const edge = liveEdgeSegment(Date.now(), ms);
+    for (; next <= edge; next++) {
+      if (res.writableLength < MAX_BUFFERED_BYTES) res.write(liveSegment(loop, next));
+    }
+  };
 }
 
 const SEGMENT = /^seg-(\d{1,15})\.m4s$/;
@@ -173,9 +222,9 @@ async function serveStream(
   url: URL,
 ): Promise<void> {
   if (refuse(req, res, program)) return;
-  const { mp3, mp4 } = await loadProgram(program);
+  if (resource === '.mp3') return serveProgressive(req, res, program, url);
+  const { mp4 } = await loadProgram(program);
   const now = Date.now();
-  if (resource === '.mp3') return serveProgressive(req, res, program, mp3, url);
   if (resource === '/live.m3u8') {
     return send(req, res, 200, 'application/vnd.apple.mpegurl', hlsPlaylist(mp4, now));
   }
