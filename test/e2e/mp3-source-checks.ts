@@ -6,17 +6,33 @@ import { splitMp3Frames } from '../../demo-server/media-loops.ts';
 import { frameId } from '../../src/platform/mp3/frame-splicer.ts';
 import type { Mp3SourceState } from './pages/mp3-source-page.ts';
 
-const loop = splitMp3Frames(
-  readFileSync(new URL('../../demo-server/media/brisolta.mp3', import.meta.url)),
-);
+const loadLoop = (program: string) =>
+  splitMp3Frames(readFileSync(new URL(`../../demo-server/media/${program}.mp3`, import.meta.url)));
+const loop = loadLoop('brisolta');
 const loopIds = loop.frames.map((frame) => frameId(frame));
 export const FRAME_SECONDS = loop.samplesPerFrame / loop.sampleRate;
 
 export const STREAM_PATH = '/streams/brisolta.mp3';
 
+/** Identities of a programme's frames. */
+export const programIds = (program: string) => loadLoop(program).frames.map((f) => frameId(f));
+
 /** A connection the server cuts after a second and a half, then serves again at once. */
-export const cutOnce = (serviceOrigin: string) =>
-  `${serviceOrigin}${STREAM_PATH}?cutAfterMs=1500&key=${Math.random().toString(36).slice(2)}`;
+export const cutOnce = (serviceOrigin: string, faults = '') =>
+  `${serviceOrigin}${STREAM_PATH}?cutAfterMs=1500&key=${Math.random().toString(36).slice(2)}${faults}`;
+
+/** Where the frames leave the loop's order: at which of them, and how many frames are missing. */
+export function breaks(ids: readonly number[]): { at: number; skipped: number }[] {
+  const n = loopIds.length;
+  const found: { at: number; skipped: number }[] = [];
+  let expected = loopIds.indexOf(ids[0]!);
+  for (const [at, id] of ids.entries()) {
+    const place = loopIds.indexOf(id);
+    if (place !== expected) found.push({ at, skipped: (place - expected + n) % n });
+    expected = (place + 1) % n;
+  }
+  return found;
+}
 
 /** The page has played `seconds` of media past the point where the first connection ended. */
 export function playedPastSplice(state: Mp3SourceState, seconds: number): boolean {
@@ -36,10 +52,7 @@ export function playedPastSplice(state: Mp3SourceState, seconds: number): boolea
 export function expectContiguous(state: Mp3SourceState): void {
   const ids = state.appended;
   expect(ids.length).toBeGreaterThan(0);
-  const first = loopIds.indexOf(ids[0]!);
-  expect(first).toBeGreaterThanOrEqual(0);
-  const mismatch = ids.findIndex((id, i) => id !== loopIds[(first + i) % loopIds.length]);
-  expect(mismatch, 'the first frame out of the served order').toBe(-1);
+  expect(breaks(ids), 'where the frames leave the served order').toEqual([]);
   expect(state.buffered).toHaveLength(1);
   const [start, end] = state.buffered[0]!;
   expect(Math.abs(end - start - ids.length * FRAME_SECONDS)).toBeLessThan(FRAME_SECONDS);

@@ -7,11 +7,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium, phonePage } from './browser.ts';
 import { appOrigin, serviceOrigin } from './demo-origins.ts';
 import {
+  breaks,
   cutOnce,
   expectContiguous,
   expectSpliced,
   FRAME_SECONDS,
   playedPastSplice,
+  programIds,
   STREAM_PATH,
 } from './mp3-source-checks.ts';
 import type { Mp3SourceApi } from './pages/mp3-source-page.ts';
@@ -48,6 +50,15 @@ const played = (page: Page, seconds: number) =>
     { timeout: 30_000, polling: 100 },
   );
 
+/** Plays an address that is cut once, reconnected at once, until a second past the join. */
+async function reconnected(page: Page, url: string) {
+  await page.evaluate((url) => mp3Source.start([url, url]), url);
+  await expect
+    .poll(async () => playedPastSplice(await state(page), 1), { timeout: 40_000, interval: 200 })
+    .toBe(true);
+  return state(page);
+}
+
 describe('MP3 through a Media Source in Chromium', () => {
   it('takes audio/mpeg, and refuses MP3 in MP4 whatever the codec string', async () => {
     await withPage(async (page) => {
@@ -72,15 +83,7 @@ describe('MP3 through a Media Source in Chromium', () => {
 
   it('splices a cut connection onto the buffered audio, and plays on across the join', async () => {
     await withPage(async (page) => {
-      const url = cutOnce(serviceOrigin);
-      await page.evaluate((url) => mp3Source.start([url, url]), url);
-      await expect
-        .poll(async () => playedPastSplice(await state(page), 1), {
-          timeout: 40_000,
-          interval: 200,
-        })
-        .toBe(true);
-      expectSpliced(await state(page));
+      expectSpliced(await reconnected(page, cutOnce(serviceOrigin)));
     });
   });
 
@@ -92,6 +95,40 @@ describe('MP3 through a Media Source in Chromium', () => {
       expect(now.buffered).toHaveLength(1);
       expect(Math.abs(now.duration - frames * FRAME_SECONDS)).toBeLessThan(FRAME_SECONDS);
       expect(now.errors).toEqual([]);
+    });
+  });
+
+  it('reports a stream that is not MP3, and appends nothing of it', async () => {
+    await withPage(async (page) => {
+      await page.evaluate((url) => mp3Source.start([url]), `${STREAM}?notMp3=1`);
+      await expect
+        .poll(async () => (await state(page)).errors, { timeout: 20_000 })
+        .toEqual([
+          expect.stringMatching(/^NotMp3Error: no MP3 frames in \d+ bytes of the stream$/),
+        ]);
+      expect((await state(page)).appended).toEqual([]);
+    });
+  });
+
+  it('loses only the frame with a garbage header and the one before it, and plays on', async () => {
+    await withPage(async (page) => {
+      await page.evaluate((url) => mp3Source.start([url]), `${STREAM}?garbageFrame=100`);
+      await played(page, 5);
+      const now = await state(page);
+      expect(breaks(now.appended)).toEqual([{ at: 99, skipped: 2 }]);
+      expect(now.buffered).toHaveLength(1);
+      expect(now.errors).toEqual([]);
+    });
+  });
+
+  it('joins a reconnection answered with another programme as one without overlap', async () => {
+    await withPage(async (page) => {
+      const now = await reconnected(page, cutOnce(serviceOrigin, '&reconnectAs=tropical'));
+      expect(now.decisions).toEqual([{ kind: 'no-overlap' }]);
+      const [first, second] = now.received as [number[], number[]];
+      expect(now.appended).toEqual([...first, ...second].slice(0, now.appended.length));
+      expect(programIds('tropical')).toContain(second[0]);
+      expect(now.buffered).toHaveLength(1);
     });
   });
 });
