@@ -81,7 +81,8 @@ export class Fmp4Writer {
   }
 }
 
-function initSegment(header: Mp3FrameHeader): Uint8Array {
+/** The mp4a sample entry: the stream's channels and rate, and an esds naming MPEG audio. */
+function sampleEntry(header: Mp3FrameHeader): Uint8Array {
   const esds = fullBox(
     'esds',
     0,
@@ -95,7 +96,7 @@ function initSegment(header: Mp3FrameHeader): Uint8Array {
       descriptor(0x06, [0x02]), // SLConfigDescriptor, predefined for MP4
     ),
   );
-  const mp4a = box(
+  return box(
     'mp4a',
     bytes([0, 0, 0, 0, 0, 0, 0, 1]), // reserved, data_reference_index 1
     bytes([0, 0, 0, 0, 0, 0, 0, 0]),
@@ -103,10 +104,13 @@ function initSegment(header: Mp3FrameHeader): Uint8Array {
     bytes([...u32(header.sampleRate * 0x10000)]), // 16.16 fixed point
     esds,
   );
+}
+
+function initSegment(header: Mp3FrameHeader): Uint8Array {
   const matrix = [0x10000, 0, 0, 0, 0x10000, 0, 0, 0, 0x40000000].flatMap(u32);
   const stbl = box(
     'stbl',
-    fullBox('stsd', 0, bytes(u32(1)), mp4a),
+    fullBox('stsd', 0, bytes(u32(1)), sampleEntry(header)),
     fullBox('stts', 0, bytes(u32(0))),
     fullBox('stsc', 0, bytes(u32(0))),
     fullBox('stsz', 0, bytes([...u32(0), ...u32(0)])),

@@ -106,6 +106,9 @@ describe('FrameSplicer', () => {
   });
 });
 
+// The demo's programmes loop (25.6 s at the shortest), which a live stream never does: its
+// frames line up with themselves one loop back only for cuts longer than the loop less the
+// window and the burst, about 18 s, far beyond the cuts here.
 describe('FrameSplicer on the demo stream', () => {
   const media = (name: string) =>
     splitMp3Frames(

@@ -121,7 +121,7 @@ export class FrameSplicer {
     const run = k + 1;
     const reached = this._size - run;
     const placed = matching.places.includes(reached) && run >= Math.min(MIN_RUN, this._size);
-    // A run that ends short of MIN_RUN cannot grow: that place is no longer possible.
+    // A place whose run reached the last appended frame is settled, placed or (short) not.
     matching.places = matching.places.filter((at) => at < reached);
     if (placed) {
       return matching.places.length > 0

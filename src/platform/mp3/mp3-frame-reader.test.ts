@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { splitMp3Frames } from '../../../demo-server/media-loops.ts';
 import {
+  joinFrames,
   MAX_SEARCH_BYTES,
   Mp3FrameReader,
   NotMp3Error,
@@ -95,6 +96,22 @@ describe('Mp3FrameReader', () => {
     // the second frame waits for the header after it
     const next = reader.push(loopBytes.subarray(chunk.length, chunk.length + 2));
     expect(bytesOf(next)).toEqual(bytesOf([loop[1]!]));
+  });
+
+  it('joins frames of one chunk as a view of it, and others as a copy', () => {
+    const reader = new Mp3FrameReader();
+    const chunk = loopBytes.subarray(0, 3000);
+    const inOne = reader.push(chunk);
+    const joined = joinFrames(inOne);
+    expect(joined.buffer).toBe(chunk.buffer);
+    expect(Buffer.from(joined).equals(Buffer.concat(loop.slice(0, inOne.length)))).toBe(true);
+    // a frame cut across chunks is a copy: the run is then copied too
+    const across = [...inOne.slice(-1), ...reader.push(loopBytes.subarray(3000, 6000))];
+    const copied = joinFrames(across);
+    expect(copied.buffer).not.toBe(chunk.buffer);
+    const expected = loop.slice(inOne.length - 1, inOne.length - 1 + across.length);
+    expect(Buffer.from(copied).equals(Buffer.concat(expected))).toBe(true);
+    expect(joinFrames([])).toHaveLength(0);
   });
 
   it.each([

@@ -93,6 +93,29 @@ export class NotMp3Error extends Error {
   }
 }
 
+/**
+ * The frames' bytes as one run, to append as audio/mpeg: a view where they lie back to back in
+ * one buffer (frames of one chunk, as the reader gives them), a copy only where they do not.
+ */
+export function joinFrames(frames: readonly Mp3Frame[]): Uint8Array {
+  const first = frames[0]?.bytes;
+  if (!first) return new Uint8Array(0);
+  let end = first.byteOffset;
+  const adjoining = frames.every(({ bytes }) => {
+    const next = bytes.buffer === first.buffer && bytes.byteOffset === end;
+    end += bytes.length;
+    return next;
+  });
+  if (adjoining) return new Uint8Array(first.buffer, first.byteOffset, end - first.byteOffset);
+  const joined = new Uint8Array(frames.reduce((sum, frame) => sum + frame.bytes.length, 0));
+  let at = 0;
+  for (const { bytes } of frames) {
+    joined.set(bytes, at);
+    at += bytes.length;
+  }
+  return joined;
+}
+
 export class Mp3FrameReader {
   /** Unconsumed bytes of earlier chunks: less than a frame and its successor's header. */
   private _pending: Uint8Array = new Uint8Array(0);

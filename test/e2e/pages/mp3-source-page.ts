@@ -7,7 +7,11 @@ import {
   frameId,
   type SpliceDecision,
 } from '../../../src/platform/mp3/frame-splicer.ts';
-import { Mp3FrameReader, type Mp3Frame } from '../../../src/platform/mp3/mp3-frame-reader.ts';
+import {
+  joinFrames,
+  Mp3FrameReader,
+  type Mp3Frame,
+} from '../../../src/platform/mp3/mp3-frame-reader.ts';
 
 export type Wrapping = 'mpeg' | 'mp4';
 
@@ -80,16 +84,6 @@ async function openBuffer(type: string): Promise<(bytes: Uint8Array) => Promise<
   };
 }
 
-function joined(frames: readonly Mp3Frame[]): Uint8Array {
-  const bytes = new Uint8Array(frames.reduce((sum, frame) => sum + frame.bytes.length, 0));
-  let at = 0;
-  for (const frame of frames) {
-    bytes.set(frame.bytes, at);
-    at += frame.bytes.length;
-  }
-  return bytes;
-}
-
 /** The chunks of one connection, until it ends or is cut. */
 async function* chunks(url: string): AsyncGenerator<Uint8Array> {
   const response = await fetch(url);
@@ -110,7 +104,7 @@ async function play(urls: string[], chosen: Wrapping): Promise<void> {
   let writer: Fmp4Writer | undefined;
   const appendFrames = async (frames: readonly Mp3Frame[]) => {
     if (chosen === 'mpeg') {
-      await append(joined(frames));
+      await append(joinFrames(frames));
     } else {
       if (!writer) {
         writer = new Fmp4Writer(frames[0]!.header);
