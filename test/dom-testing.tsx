@@ -10,7 +10,9 @@ import { StationRecord } from '../src/model/station-record.ts';
 import type { _HomeState, HomeSettings } from '../src/pages/home/home-state.ts';
 import { openHomePage } from '../src/pages/home/home.tsx';
 import { AppOwner } from '../src/app/app-owner.ts';
-import { wireHome } from '../src/app/home-wiring.ts';
+import { ownedConnectivity } from '../src/app/build-app.ts';
+import { buildHome } from '../src/app/build-home.ts';
+import { Retries } from '../src/platform/retries.ts';
 import type { StationRecord as Station } from '../src/model/station-record.ts';
 import type { Unsubscribe } from '../src/platform/observable.ts';
 import type { ReportUncaught } from '../src/platform/console.ts';
@@ -173,36 +175,50 @@ export function homeStates(
     metadataUrl: `${origin}/api/live-stream/${'0'.repeat(24)}/metadata?token=t`,
     searchUrl: `${origin}/search`,
   };
-  const wiring = {
-    config: settings,
-    platform: {
-      http: nodeHttpClient,
-      timers: screens.env.timers,
-      clock: browserClock,
-      console: screens.env.console,
-      reportUncaught,
-    },
-    home: {
-      connectivity: {
-        check: async () => 'wifi' as const,
-        onReturn: options.networkReturns,
+  const retries = new Retries({
+    timers: screens.env.timers,
+    networkReturns: options.networkReturns,
+  });
+  owner.adopt(() => retries.dispose());
+  const connectivity = { check: async () => 'wifi' as const, onReturn: options.networkReturns };
+  const api = new StationApi(nodeHttpClient, origin, 'k'.repeat(60));
+  const code = buildHome(
+    {
+      platform: {
+        http: nodeHttpClient,
+        timers: screens.env.timers,
+        clock: browserClock,
+        console: screens.env.console,
+        reportUncaught,
+        connectivity: ownedConnectivity(connectivity, owner),
+        dialogs: screens.dialogs,
       },
-      lifecycle: { listen: () => () => {} },
-      storeVersion: () => ({ getVersionStatus: async () => null, showUpdateDialog: () => {} }),
-      dialogs: screens.dialogs,
+      owner,
+      retries,
+      handler: screens.handler,
+      stations: screens.stations,
       appExit: { exit: () => {}, restart: () => {} },
-      sharing: screens.sharing,
+      playback: screens.pageManager,
     },
-    owner,
-    api: new StationApi(nodeHttpClient, origin, 'k'.repeat(60)),
-    handler: screens.handler,
-    stations: screens.stations,
-    playback: screens.pageManager,
-    loadStations: options.loadStations ?? (() => new Promise<never>(() => {})),
-  };
-  const wired = wireHome(wiring);
+    {
+      settings,
+      home: {
+        lifecycle: { listen: () => () => {} },
+        storeVersion: () => ({ getVersionStatus: async () => null, showUpdateDialog: () => {} }),
+        sharing: screens.sharing,
+      },
+      catalogue: {
+        api,
+        loadStations: options.loadStations ?? (() => new Promise<never>(() => {})),
+        createPlaylist: () => {
+          throw new Error("the queue takes the screens' playlist");
+        },
+      },
+      openPage: openHomePage,
+    },
+  );
   const open = (requestRedraw: () => void) => {
-    const parts = wired.openHome(requestRedraw);
+    const parts = code.openHome(requestRedraw);
     created.push(parts.state);
     return parts;
   };

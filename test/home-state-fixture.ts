@@ -16,6 +16,7 @@ import { trackedClient } from './tracked-client.ts';
 import { parseJson } from '../src/platform/codecs/json.ts';
 import type { LifecycleState } from '../src/platform/lifecycle.ts';
 import { ManualTimers } from './manual-timers.ts';
+import { Retries } from '../src/platform/retries.ts';
 import { StationApi } from '../src/services/station-api.ts';
 import { _HomeState, type HomeDeps, type HomeSettings } from '../src/pages/home/home-state.ts';
 
@@ -123,7 +124,9 @@ export const settings = (): HomeSettings => ({
 /** The catalogue the page manager loads into the queue; a test may set its own first. */
 export const queued: { stations: StationRecord[] } = { stations: [] };
 
-export function setUp(overrides: Partial<HomeDeps> = {}) {
+/** `random` fixes the dice of the polls' back-off. */
+export function setUp(overrides: Partial<HomeDeps> & { random?: () => number } = {}) {
+  const { random, ...deps } = overrides;
   const events: string[] = [];
   const { client, idle } = recordingClient(events);
   const {
@@ -152,7 +155,7 @@ export function setUp(overrides: Partial<HomeDeps> = {}) {
     endApp: () => events.push('end app'),
     api: new StationApi(client, origin, 'k'.repeat(60)),
     http: client,
-    timers,
+    retries: new Retries({ timers, random }),
     console: appConsole,
     reportUncaught: uncaught,
     lifecycle: {
@@ -182,7 +185,7 @@ export function setUp(overrides: Partial<HomeDeps> = {}) {
     appExit: { exit: (code) => events.push(`exit ${code}`), restart: () => events.push('restart') },
     settings: settings(),
     requestRedraw: () => redraws++,
-    ...overrides,
+    ...deps,
   });
   /** Redraws asked for since the last call. */
   const takeRedraws = () => {

@@ -13,7 +13,7 @@ import type { Timers } from '../src/platform/timers.ts';
 import { MyAudioHandler } from '../src/services/audio-handler.ts';
 import { PlaylistRepository } from '../src/services/playlist-repository.ts';
 import { StationCatalogue } from '../src/services/station-catalogue.ts';
-import { RetryLater } from '../src/platform/retry-later.ts';
+import { Retries } from '../src/platform/retries.ts';
 
 /** The same catalogue at every fetch; `onFetch` hears each one. */
 export class FixedPlaylist extends PlaylistRepository {
@@ -92,12 +92,11 @@ export function playbackStack(options: PlaybackStackOptions = {}) {
       },
       catalogue: stations,
       reportUncaught: report,
-      createRetry: () =>
-        new RetryLater({
-          timers: options.timers ?? browserTimers,
-          networkReturns: options.networkReturns,
-          random: () => 0.5,
-        }),
+      retry: new Retries({
+        timers: options.timers ?? browserTimers,
+        networkReturns: options.networkReturns,
+        random: () => 0.5,
+      }).create(),
     }));
   return { player, lines, console, handler, stations, pageManager };
 }

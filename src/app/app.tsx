@@ -1,7 +1,7 @@
 import { useLayoutEffect } from 'preact/hooks';
 import { BRAND_RED } from '../brand.ts';
+import type { AppEnv } from './build-app.ts';
 import { Screens } from './screens.tsx';
-import type { HomeEnv } from '../pages/home/home-env.ts';
 import { dialogConsumesBack } from '../platform/browser/dialogs.tsx';
 import type { AppConsole } from '../platform/console.ts';
 
@@ -54,7 +54,7 @@ export function applyAppFrame(doc: Document): void {
 }
 
 /** The root app: the back guard, then the inner app frame whose first page is the splash. */
-export function MyApp({ env }: { env: HomeEnv }) {
+export function MyApp({ env }: { env: AppEnv }) {
   useLayoutEffect(() => installBackGuard(window, env.console), [env.console]);
   useLayoutEffect(() => applyAppFrame(document), []);
   return <Screens env={env} />;

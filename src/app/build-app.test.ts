@@ -10,6 +10,7 @@ import type { AppConfig } from '../config.ts';
 import { BrowserMediaSession } from '../platform/browser/media-session.ts';
 import { browserClock, browserTimers } from '../platform/browser/timers.ts';
 import type { NetworkState } from '../platform/connectivity.ts';
+import { ConnectionFailure } from '../platform/errors.ts';
 import type { LifecycleState } from '../platform/lifecycle.ts';
 import type { QueueItem } from '../platform/media-session.ts';
 import type { Timers } from '../platform/timers.ts';
@@ -17,8 +18,9 @@ import type { DisposablePlayer } from '../platform/player.ts';
 import { DemoPlaylist, getRadios } from '../services/demo-playlist.ts';
 import { ServiceLocator } from '../services/service-locator.ts';
 import { StationApi } from '../services/station-api.ts';
+import type { HomeParts } from '../pages/home/home-env.ts';
 import { startApp } from './build-app.ts';
-import { wireHome } from './home-wiring.ts';
+import { buildHome } from './build-home.ts';
 
 class OwnedFakePlayer extends FakeStreamPlayer<QueueItem> implements DisposablePlayer<QueueItem> {
   disposed = false;
@@ -38,6 +40,19 @@ function listeners<T extends unknown[]>() {
     },
     emit: (...args: T) => [...all].forEach((listener) => listener(...args)),
   };
+}
+
+/** Where the keys are heard, knowing how many listen. */
+class KeyTarget extends EventTarget {
+  listening = 0;
+  override addEventListener(...args: Parameters<EventTarget['addEventListener']>): void {
+    this.listening++;
+    super.addEventListener(...args);
+  }
+  override removeEventListener(...args: Parameters<EventTarget['removeEventListener']>): void {
+    this.listening--;
+    super.removeEventListener(...args);
+  }
 }
 
 /** The platform's timers, knowing which of them are still armed. */
@@ -67,21 +82,24 @@ function armedTimers(): Timers & { readonly armed: number } {
 
 let server: TestServer;
 
+/** A station's record as the content service sends it; station 1 (links, blocks) has none. */
+const stationAnswer = (id: number) =>
+  answerJson(
+    {
+      id,
+      name: `Radio ${id}`,
+      imagen: `${server.origin}/img/${id}.png`,
+      urlStreaming: `${server.origin}/streams/${id}.mp3`,
+      subEstilos: '[7]',
+    },
+    id === 1 ? 404 : 201,
+  );
+
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
   server = await startTestServer({
-    '/api/ymr': (req, res, url) => {
-      const id = Number(url.searchParams.get('radioID'));
-      // Station 1 (links and blocks) has nothing: the defaults stay.
-      const record = {
-        id,
-        name: `Radio ${id}`,
-        imagen: `${server.origin}/img/${id}.png`,
-        urlStreaming: `${server.origin}/streams/${id}.mp3`,
-        subEstilos: '[7]',
-      };
-      return answerJson(record, id === 1 ? 404 : 201)(req, res, url);
-    },
+    '/api/ymr': (req, res, url) =>
+      stationAnswer(Number(url.searchParams.get('radioID')))(req, res, url),
     '/api/bloques/ymr': answerJson({ status: 'ok', datos: {} }, 200),
   });
 });
@@ -91,7 +109,11 @@ afterEach(async () => {
   await server.close();
 });
 
-async function startedApp(network: NetworkState) {
+/**
+ * `drawn: false` leaves out the strips' loads and the wait for every answer; `stripGivesUp`
+ * cuts the station strip's catalogue load off at its look-up, the queue's load after it.
+ */
+async function startedApp(network: NetworkState, { drawn = true, stripGivesUp = false } = {}) {
   const origin = server.origin;
   const config = {
     contentBaseUrl: origin,
@@ -120,17 +142,26 @@ async function startedApp(network: NetworkState) {
   const lifecycle = listeners<[LifecycleState]>();
   const connectivity = { check: async () => network, onReturn: online.listen };
   const dialogs = new RecordingDialogs();
+  const keys = new KeyTarget();
   const timers = armedTimers();
   const exits: number[] = [];
   const lines: string[] = [];
   const uncaught: unknown[] = [];
   const api = new StationApi(client, origin, 'k'.repeat(60));
+  let lookups = 0;
   const catalogue = {
     api,
-    dns: { lookup: async () => ['127.0.0.1'] },
+    dns: {
+      // The queue's load looks up first, as the home screen's start begins it.
+      lookup: async () => {
+        if (++lookups === 2 && stripGivesUp) throw new ConnectionFailure('no route');
+        return ['127.0.0.1'];
+      },
+    },
     console: { log: (line: string) => void lines.push(line) },
     probeHost: 'example.com',
   };
+  let parts: HomeParts | null = null;
   const app = await startApp(
     config,
     {
@@ -145,42 +176,42 @@ async function startedApp(network: NetworkState) {
       console: { log: (line) => void lines.push(line) },
       reportUncaught: (error) => void uncaught.push(error),
       launcher: { canLaunch: async () => true, launch: async () => true },
-      stopPlayer: () => void player.stop(),
+      connectivity,
+      dialogs,
+      appExit: { exit: (code) => void exits.push(code), restart: () => {} },
     },
-    async () => (parts) => ({
-      openHomePage: () => () => null,
-      createPlaylist: () => new DemoPlaylist(catalogue),
-      ...wireHome({
-        ...parts,
-        api,
-        loadStations: (onGaveUp) => getRadios(catalogue, onGaveUp),
+    async () => (started) =>
+      buildHome(started, {
+        settings: config,
         home: {
-          connectivity,
           lifecycle: { listen: lifecycle.listen },
           storeVersion: () => ({ getVersionStatus: async () => null, showUpdateDialog: () => {} }),
-          dialogs,
-          appExit: { exit: (code) => void exits.push(code), restart: () => {} },
           sharing: new RecordingSharing(),
+          keys,
         },
-        random: () => 0.5,
+        catalogue: {
+          api,
+          loadStations: (onGaveUp) => getRadios(catalogue, onGaveUp),
+          createPlaylist: () => new DemoPlaylist(catalogue),
+        },
+        openPage: (env) => {
+          parts = env.openHome(() => {});
+          return () => null;
+        },
       }),
-    }),
-    // Fetched once, at once: a failed fetch of the code is the loader's own test's.
-    (fetch) => {
-      let code: ReturnType<typeof fetch> | null = null;
-      const load = () => (code ??= fetch());
-      return { prefetch: () => void load(), load };
-    },
-    new ServiceLocator(),
+    { locator: new ServiceLocator(), random: () => 0.5 },
   );
-  await app.env.loadHomePage();
-  const parts = app.env.openHome(() => {});
-  // What the home screen's first drawing starts: a load for each strip.
-  parts.stationsRecovery.follow((gaveUp) => parts.loadStations(gaveUp));
-  parts.blocksRecovery.follow(() => parts.state._getBloques());
-  await idle();
+  (await app.env.loadHomePage())();
+  const opened = parts!;
+  if (drawn) {
+    // What the home screen's first drawing starts: a load for each strip, whose failure the
+    // strip shows.
+    void opened.stationsRecovery.follow((gaveUp) => opened.loadStations(gaveUp)).catch(() => {});
+    void opened.blocksRecovery.follow(() => opened.state._getBloques()).catch(() => {});
+    await idle();
+  }
   return {
-    ...{ app, parts, player, system, online, lifecycle, dialogs, timers },
+    ...{ app, parts: opened, player, system, online, lifecycle, dialogs, keys, timers },
     ...{ exits, lines, uncaught, idle },
   };
 }
@@ -195,15 +226,22 @@ describe('the app as one unit', () => {
     ],
     ['the page is unloaded for good', 'wifi', ({ lifecycle }) => lifecycle.emit('detached'), false],
   ])('ends every part when %s', async (_case, network, leave, thenUnload) => {
-    const env = await startedApp(network);
-    // Running: the polls are armed, the first station plays, the system's controls are held.
+    // The station strip's catalogue gives up on the network: its redraw waits on its back-off.
+    const env = await startedApp(network, { stripGivesUp: true });
+    // Running: the polls are armed, the first station plays, the system's controls are held,
+    // the sleep timer counts, the keys are heard and a retry waits.
+    env.parts.features.sleepTimer.start(15);
     expect(env.timers.armed).toBeGreaterThan(0);
     expect(env.player.playing).toBe(true);
     expect(env.system.handlers.size).toBeGreaterThan(0);
+    expect(env.keys.listening).toBeGreaterThan(0);
+    expect(env.online.all.size).toBeGreaterThan(0);
 
     leave(env);
     expect(env.timers.armed).toBe(0);
     expect(env.online.all.size).toBe(0);
+    expect(env.keys.listening).toBe(0);
+    expect(env.parts.features.sleepTimer.minutesLeft).toBeNull();
     expect(env.system.handlers.size).toBe(0);
     expect(env.player.listenerCount()).toBe(0);
     expect(env.player.disposed).toBe(true);
@@ -224,6 +262,29 @@ describe('the app as one unit', () => {
     await vi.advanceTimersByTimeAsync(120_000);
     expect(env.timers.armed).toBe(0);
     expect(server.requests).toHaveLength(requests);
+    expect(env.uncaught).toEqual([]);
+  });
+
+  it("ends the queue's catalogue load still out: what it brings later goes into no queue", async () => {
+    let asked!: () => void;
+    let answer!: () => void;
+    const lastAsked = new Promise<void>((resolve) => (asked = resolve));
+    server.route('/api/ymr', (req, res, url) => {
+      const id = Number(url.searchParams.get('radioID'));
+      if (id !== 7) return stationAnswer(id)(req, res, url);
+      answer = () => void stationAnswer(id)(req, res, url);
+      asked();
+    });
+    const env = await startedApp('wifi', { drawn: false });
+    await lastAsked;
+    env.lifecycle.emit('detached');
+    expect(env.app.owner.ended).toBe(true);
+    const calls = env.player.calls.length;
+    answer();
+    await env.idle();
+    expect(env.lines).toContain('el valor de la peticion es: ');
+    expect(env.lines).not.toContain('the media items were added to the playlist');
+    expect(env.player.calls).toHaveLength(calls);
     expect(env.uncaught).toEqual([]);
   });
 });

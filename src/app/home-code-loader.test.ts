@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RecordingDialogs } from '../../test/fakes/fake-dialogs.ts';
 import { showNoConnectionDialog } from '../pages/home/start-guards.ts';
 import { browserTimers } from '../platform/browser/timers.ts';
+import { Retries } from '../platform/retries.ts';
 import { HomeCodeLoader } from './home-code-loader.ts';
 
 /** Fetches the test settles by hand, in the order they were made. */
@@ -21,20 +22,23 @@ function setUp() {
   const dialogs = new RecordingDialogs();
   const exits: number[] = [];
   let networkBack: (() => void) | null = null;
-  const loader = new HomeCodeLoader({
-    fetch: fetches.fetch,
+  const retries = new Retries({
     timers: browserTimers,
     networkReturns: (callback) => {
       networkBack = callback;
       return () => (networkBack = null);
     },
+    // No jitter: the waits are 5 s, 10 s, 20 s, 40 s, then a minute.
+    random: () => 0.5,
+  });
+  const loader = new HomeCodeLoader({
+    fetch: fetches.fetch,
+    retry: retries.create(),
     showNoConnection: () =>
       showNoConnectionDialog({
         dialogs,
         appExit: { exit: (code) => exits.push(code), restart() {} },
       }),
-    // No jitter: the waits are 5 s, 10 s, 20 s, 40 s, then a minute.
-    random: () => 0.5,
   });
   const arrived: string[] = [];
   const load = () => void loader.load().then((code) => arrived.push(code));

@@ -3,40 +3,31 @@
 // cannot come: it is asked for again on a capped back-off and at once when the network is back,
 // and from the moment the splash would give way, "Ops!" stands over it, as over a home screen
 // started without network.
-import { BackOff } from '../platform/codecs/recovery-policy.ts';
 import type { DialogHandle } from '../platform/dialogs.ts';
-import type { Unsubscribe } from '../platform/observable.ts';
-import { firedTimer, type Timer, type Timers } from '../platform/timers.ts';
+import type { Retry } from '../platform/retries.ts';
 
 export interface HomeCodeLoaderDeps<T> {
   /** One fetch of the chunk, made ready for use. */
   readonly fetch: () => Promise<T>;
-  readonly timers: Timers;
-  /** Tells when the browser reports the network back. */
-  readonly networkReturns?: (callback: () => void) => Unsubscribe;
+  /** Where a failed fetch waits: the screens' back-off, or the network's return. */
+  readonly retry: Retry;
   /** Shows the no-connection dialog. */
   readonly showNoConnection: () => DialogHandle;
-  readonly random?: () => number;
 }
 
 export class HomeCodeLoader<T> {
   private _started = false;
-  private _fetching = false;
   /** The latest fetch failed and none runs now. */
   private _failed = false;
-  /** The network came back while a fetch ran: one that fails then is tried again at once. */
-  private _networkBack = false;
   private _needed = false;
+  private _ended = false;
   /** Shown at most once; closing a closed dialog does nothing. */
   private _dialog: DialogHandle | null = null;
-  private _timer: Timer = firedTimer;
-  private _stopListening: Unsubscribe | undefined;
-  private readonly _backOff: BackOff;
   private readonly _code: Promise<T>;
   private _deliver!: (code: T) => void;
+  private _arrived: { readonly code: T } | null = null;
 
   constructor(private readonly _deps: HomeCodeLoaderDeps<T>) {
-    this._backOff = new BackOff(undefined, _deps.random);
     this._code = new Promise<T>((resolve) => (this._deliver = resolve));
   }
 
@@ -44,11 +35,19 @@ export class HomeCodeLoader<T> {
   prefetch(): void {
     if (this._started) return;
     this._started = true;
-    this._stopListening = this._deps.networkReturns?.(() => {
-      if (this._failed) this._fetch();
-      else if (this._fetching) this._networkBack = true;
-    });
     this._fetch();
+  }
+
+  /** The code that has come; asking before it came is a fault of the caller. */
+  get arrived(): T {
+    if (!this._arrived) throw new Error("The home screen's code has not come yet");
+    return this._arrived.code;
+  }
+
+  /** The app has ended: no more fetches, and a fetch still out delivers nothing. */
+  dispose(): void {
+    this._ended = true;
+    this._deps.retry.dispose();
   }
 
   /**
@@ -64,24 +63,23 @@ export class HomeCodeLoader<T> {
   }
 
   private _fetch(): void {
-    this._timer.cancel();
+    const { retry } = this._deps;
     this._failed = false;
-    this._fetching = true;
+    // The network back while this fetch runs: its failure is tried again at once.
+    retry.trying();
     this._deps.fetch().then(
       (code) => {
-        this._fetching = false;
-        this._stopListening?.();
+        if (this._ended) return;
+        retry.reset();
         this._dialog?.close();
+        this._arrived = { code };
         this._deliver(code);
       },
       () => {
-        this._fetching = false;
+        if (this._ended) return;
         this._failed = true;
         if (this._needed) this._showDialog();
-        const networkBack = this._networkBack;
-        this._networkBack = false;
-        if (networkBack) this._fetch();
-        else this._timer = this._deps.timers.start(this._backOff.next(), () => this._fetch());
+        retry.schedule(() => this._fetch());
       },
     );
   }

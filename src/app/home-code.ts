@@ -1,59 +1,71 @@
 // The home screen's code and what only it uses: the chunk that the splash fetches once it has
-// painted, so the first load carries only the splash and the start-up registry.
-import type { ComponentType } from 'preact';
-import type { AppConfig } from '../config.ts';
-import type { HomeEnv } from '../pages/home/home-env.ts';
+// painted, so the first load carries only the splash and the start-up's parts. The home screen's
+// own browser adapters are made here, each once.
 import { openHomePage } from '../pages/home/home.tsx';
+import { browserCast } from '../platform/browser/cast.ts';
 import { DohResolver } from '../platform/browser/dns.ts';
+import { browserLifecycle } from '../platform/browser/lifecycle.ts';
+import { BrowserStreamPlayer } from '../platform/browser/player.ts';
 import { preloadImage } from '../platform/browser/preload.ts';
+import { browserSharing } from '../platform/browser/sharing.ts';
+import { browserStoreVersionFactory } from '../platform/browser/store-version.ts';
+import type { Cast } from '../platform/cast.ts';
+import type { QueueItem } from '../platform/media-session.ts';
 import { DemoPlaylist, getRadios } from '../services/demo-playlist.ts';
-import type { PlaylistRepository } from '../services/playlist-repository.ts';
 import { StationApi } from '../services/station-api.ts';
-import type { AppPlatform } from './browser-platform.ts';
-import { createHomePlatform } from './home-platform.ts';
-import { wireHome, type HomeWired, type HomeWiring } from './home-wiring.ts';
+import type { StartedApp } from './build-app.ts';
+import { buildHome, type HomeCode } from './build-home.ts';
 // The page fade and the wide window's column, for the home screen only; the splash's styles
 // are in index.html, so that nothing holds back its first paint.
 import './screens.css';
 import './wide-window.css';
 
-export interface HomeCode extends HomeWired {
-  /** Opens the home screen's page in the screens' environment. */
-  openHomePage(env: HomeEnv): ComponentType;
-  /** The catalogue loader the locator builds at its first lookup. */
-  createPlaylist(): PlaylistRepository;
-}
-
-/** What the start-up hands the home screen's code; the home's own adapters are made here. */
-export type HomeCodeParts = Omit<
-  HomeWiring,
-  'home' | 'platform' | 'config' | 'api' | 'loadStations'
-> & {
-  readonly config: AppConfig;
-  readonly platform: AppPlatform;
-};
-
-export function homeCode(parts: HomeCodeParts): HomeCode {
-  const { config, platform } = parts;
+export function homeCode(app: StartedApp): HomeCode {
+  const { config, platform } = app;
   // The header's first background is the home screen's largest paint. Asked for here, while
   // the splash shows and after it painted, it is there when the home screen draws.
   preloadImage(config.defaultBackground);
   // The catalogue and the content service are first asked for by the home screen's start.
   const api = new StationApi(platform.http, config.contentBaseUrl, config.contentAccessKey);
-  const catalogue = {
+  const cast = attachPlayer(app);
+  const loader = {
     api,
     dns: new DohResolver(platform.http, config.dnsResolverUrl),
     console: platform.console,
     probeHost: config.probeHost,
   };
-  return {
-    openHomePage,
-    createPlaylist: () => new DemoPlaylist(catalogue),
-    ...wireHome({
-      ...parts,
-      home: createHomePlatform(config, platform),
+  return buildHome(app, {
+    settings: config,
+    home: {
+      lifecycle: browserLifecycle(),
+      storeVersion: browserStoreVersionFactory({
+        http: platform.http,
+        storeBaseUrl: config.storeBaseUrl,
+        localVersion: config.appVersion,
+        dialogs: platform.dialogs,
+        launcher: platform.launcher,
+        console: platform.console,
+      }),
+      sharing: browserSharing(),
+      keys: document,
+      cast,
+    },
+    catalogue: {
       api,
-      loadStations: (onGaveUp) => getRadios(catalogue, onGaveUp),
-    }),
-  };
+      loadStations: (onGaveUp) => getRadios(loader, onGaveUp),
+      createPlaylist: () => new DemoPlaylist(loader),
+    },
+    openPage: openHomePage,
+  });
+}
+
+/** The player that plays, attached to the handler's stand-in; its casting, where there is one. */
+function attachPlayer({ platform }: StartedApp): Cast | undefined {
+  if (!platform.deferredPlayer) return undefined;
+  const castAudio = document.createElement('audio');
+  const player = new BrowserStreamPlayer<QueueItem>({ castAudio });
+  platform.deferredPlayer.attach(player);
+  const cast = browserCast(castAudio);
+  player.followCast(cast);
+  return cast;
 }

@@ -1,15 +1,13 @@
 import { Splash } from '../splash.tsx';
 import { PageStack } from '../components/page-stack.tsx';
 import { ScreensEnvContext } from '../components/screens-env.ts';
-import { HomeEnvContext, type HomeEnv } from '../pages/home/home-env.ts';
+import type { AppEnv } from './build-app.ts';
 
 /** The inner app frame: its stack of pages, starting at the splash. */
-export function Screens({ env }: { env: HomeEnv }) {
+export function Screens({ env }: { env: AppEnv }) {
   return (
     <ScreensEnvContext.Provider value={env}>
-      <HomeEnvContext.Provider value={env}>
-        <PageStack first={() => <Splash />} />
-      </HomeEnvContext.Provider>
+      <PageStack first={() => <Splash />} />
     </ScreensEnvContext.Provider>
   );
 }

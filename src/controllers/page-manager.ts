@@ -3,7 +3,7 @@ import type { ReportUncaught } from '../platform/console.ts';
 import { isTransportFailure } from '../platform/errors.ts';
 import { PlaybackPhase, type QueueItem, type SessionState } from '../platform/media-session.ts';
 import type { ObservableValue, Unsubscribe } from '../platform/observable.ts';
-import type { Retry } from '../platform/retry-later.ts';
+import type { Retry } from '../platform/retries.ts';
 import { runUnwaited } from '../platform/unwaited.ts';
 import type { MyAudioHandler } from '../services/audio-handler.ts';
 import type { PlaylistRepository } from '../services/playlist-repository.ts';
@@ -17,11 +17,8 @@ export interface PageManagerDeps {
   /** Told of every station the queue loads, so the screen can name what plays. */
   readonly catalogue: StationCatalogue;
   readonly reportUncaught: ReportUncaught;
-  /**
-   * When a catalogue load that got nothing is tried again; made at the first such load, which
-   * comes after the home screen's code (that brings it) has arrived.
-   */
-  readonly createRetry: () => Retry;
+  /** When a catalogue load that got nothing is tried again. */
+  readonly retry: Retry;
 }
 
 /** The playback controller the screens use: catalogue into the queue, state for the button. */
@@ -33,7 +30,6 @@ export class PageManager {
   private _stopFollowing: Unsubscribe | null = null;
   /** The listener paused since the last play: a late catalogue then starts nothing. */
   private _paused = false;
-  private _retry: Retry | null = null;
   private _ended = false;
 
   constructor(private readonly _deps: PageManagerDeps) {
@@ -69,7 +65,7 @@ export class PageManager {
     }
     if (this._ended) return;
     if (gaveUp) this._retryLater();
-    else this._retry?.reset();
+    else this._deps.retry.reset();
     this._deps.catalogue.take(stations);
     if (atStart) {
       await this._append(stations.map(stationToQueueItem), 'as-start');
@@ -83,8 +79,7 @@ export class PageManager {
 
   private _retryLater(): void {
     if (this._ended) return;
-    this._retry ??= this._deps.createRetry();
-    this._retry.schedule(() =>
+    this._deps.retry.schedule(() =>
       runUnwaited(async () => {
         await this._loadPlaylist(false);
         this._listenToPlaybackState();
@@ -177,7 +172,7 @@ export class PageManager {
   /** The app has ended: no more tries of the catalogue, no more following. */
   end(): void {
     this._ended = true;
-    this._retry?.dispose();
+    this._deps.retry.dispose();
     this._stopFollowing?.();
   }
 }

@@ -7,6 +7,7 @@ import { _HomeState } from '../../src/pages/home/home-state.ts';
 import { StationApi } from '../../src/services/station-api.ts';
 import { trackedClient } from '../tracked-client.ts';
 import { PendingTimers } from './answers.ts';
+import { Retries } from '../../src/platform/retries.ts';
 
 export const METADATA_PATH = `/api/live-stream/${'a'.repeat(24)}/metadata`;
 export const DEFAULT_SONG_IMAGE = 'https://img.example/song.png';
@@ -24,7 +25,7 @@ export function homeFixture(origin: string) {
     endApp: () => {},
     api: new StationApi(client, origin, 'k'.repeat(60)),
     http: client,
-    timers,
+    retries: new Retries({ timers, random: () => 0.5 }),
     console,
     lifecycle: { listen: () => () => {} },
     connectivity: { check: async () => 'wifi' },
@@ -45,7 +46,6 @@ export function homeFixture(origin: string) {
       searchUrl: `${origin}/search`,
     },
     requestRedraw: () => void redraws++,
-    random: () => 0.5,
     reportUncaught,
   });
   /** Redraws asked for since the last call. */

@@ -262,5 +262,9 @@ interface OpenedHome {
  */
 export function openHomePage(env: HomeEnv): ComponentType {
   const opened: OpenedHome = { parts: env.openHome(() => opened.redraw?.()), redraw: null };
-  return () => <Home opened={opened} />;
+  return () => (
+    <HomeEnvContext.Provider value={env}>
+      <Home opened={opened} />
+    </HomeEnvContext.Provider>
+  );
 }

@@ -2,8 +2,8 @@
 // older chain is dropped, and the capped back-off after a request that got no complete answer.
 import type { ReportUncaught } from '../../platform/console.ts';
 import { isTransportFailure } from '../../platform/errors.ts';
-import { BackOff } from '../../platform/codecs/recovery-policy.ts';
-import type { Timer, Timers } from '../../platform/timers.ts';
+import type { Retries, Retry } from '../../platform/retries.ts';
+import type { Timer } from '../../platform/timers.ts';
 import { runUnwaited } from '../../platform/unwaited.ts';
 
 export type Outcome<T> = { ok: true; value: T } | { ok: false; error: unknown };
@@ -23,11 +23,10 @@ export function valueOf<T>(outcome: Outcome<T>): T {
 }
 
 export interface PollDeps {
-  readonly timers: Timers;
+  /** Where each poll's next round and its retries wait. */
+  readonly retries: Retries;
   /** Where the failures of polls nobody waits for go. */
   readonly reportUncaught: ReportUncaught;
-  /** The dice of the retry back-off; Math.random unless a test fixes them. */
-  readonly random?: () => number;
 }
 
 /** Assigns in order, then asks for a redraw; a failing assignment keeps the earlier ones. */
@@ -39,7 +38,7 @@ export type UpdateStep = (assign: () => void) => void;
  */
 export class PollChain {
   private _generation = 0;
-  private readonly _backOff: BackOff;
+  private readonly _retry: Retry;
 
   constructor(
     private readonly _deps: PollDeps,
@@ -47,7 +46,8 @@ export class PollChain {
     /** Keeps the timer armed last where the state shows it. */
     private readonly _keepTimer: (timer: Timer) => void,
   ) {
-    this._backOff = new BackOff(undefined, _deps.random);
+    // A poll's back-off waits its time, the network's return or not.
+    this._retry = _deps.retries.create({ runWhenNetworkReturns: false });
   }
 
   run(): void {
@@ -66,8 +66,7 @@ export class PollChain {
 
   /** The answer came: the next run after the period. */
   next(periodMs: number): void {
-    this._backOff.reset();
-    this._keepTimer(this._deps.timers.start(periodMs, () => this.run()));
+    this._keepTimer(this._retry.after(periodMs, () => this.run()));
   }
 
   /**
@@ -76,6 +75,6 @@ export class PollChain {
    */
   retryOnTransportFailure(outcome: Outcome<unknown>): void {
     if (outcome.ok || !isTransportFailure(outcome.error)) return;
-    this._keepTimer(this._deps.timers.start(this._backOff.next(), () => this.run()));
+    this._keepTimer(this._retry.schedule(() => this.run()));
   }
 }

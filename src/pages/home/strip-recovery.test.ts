@@ -6,6 +6,7 @@ import {
   RequestFailure,
 } from '../../platform/errors.ts';
 import { browserTimers } from '../../platform/browser/timers.ts';
+import { Retries } from '../../platform/retries.ts';
 import { StripRecovery } from './strip-recovery.ts';
 
 beforeEach(() => {
@@ -18,9 +19,8 @@ afterEach(() => {
 function recovery() {
   let redraws = 0;
   const strip = new StripRecovery({
-    timers: browserTimers,
+    retry: new Retries({ timers: browserTimers, random: () => 0.5 }).create(),
     redraw: () => redraws++,
-    random: () => 0.5,
   });
   return { strip, redraws: () => redraws };
 }

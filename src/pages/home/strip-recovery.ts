@@ -1,8 +1,10 @@
 // A strip left empty by a failed load asks for a redraw by itself: nothing else may ever redraw
 // a screen whose polls have stopped, and then no tile is left to tap.
-import { RetryLater, type RetryDeps } from '../../platform/retry-later.ts';
+import type { Retry } from '../../platform/retries.ts';
 
-export interface StripRecoveryDeps extends RetryDeps {
+export interface StripRecoveryDeps {
+  /** Where the redraw waits: after a capped back-off, or the network's return. */
+  readonly retry: Retry;
   /** Redraws the screen, which starts a new load of every strip. */
   readonly redraw: () => void;
 }
@@ -15,11 +17,8 @@ export interface StripRecoveryDeps extends RetryDeps {
  */
 export class StripRecovery {
   private _latest: Promise<unknown> | null = null;
-  private readonly _retry: RetryLater;
 
-  constructor(private readonly _deps: StripRecoveryDeps) {
-    this._retry = new RetryLater(_deps);
-  }
+  constructor(private readonly _deps: StripRecoveryDeps) {}
 
   /**
    * Starts a load through `start`, which gets a callback for "gave up on the network", and
@@ -42,14 +41,9 @@ export class StripRecovery {
     return load;
   }
 
-  dispose(): void {
-    this._retry.dispose();
-    this._latest = null;
-  }
-
   private _ended(how: 'delivered' | 'failed'): void {
     // One pending redraw at a time: a load that fails while one waits changes nothing.
-    if (how === 'failed') this._retry.schedule(() => this._deps.redraw());
-    else this._retry.reset();
+    if (how === 'failed') this._deps.retry.schedule(() => this._deps.redraw());
+    else this._deps.retry.reset();
   }
 }

@@ -12,11 +12,11 @@ import { MyAudioHandler } from '../services/audio-handler.ts';
 import { DemoPlaylist } from '../services/demo-playlist.ts';
 import { PlaylistRepository } from '../services/playlist-repository.ts';
 import { ServiceLocator, type ServiceKey } from '../services/service-locator.ts';
-import { setupServiceLocator } from './setup.ts';
+import { setupServiceLocator } from './build-app.ts';
 import { reportUncaught } from '../platform/browser/console.ts';
 import { browserClock, browserTimers } from '../platform/browser/timers.ts';
+import { Retries } from '../platform/retries.ts';
 import { StationCatalogue } from '../services/station-catalogue.ts';
-import { RetryLater } from '../platform/retry-later.ts';
 import { StationApi } from '../services/station-api.ts';
 
 /** The real registry, telling what was registered and which lazy factories ran. */
@@ -63,11 +63,14 @@ function startUp(mediaSession: MediaSessionService) {
         console,
         probeHost: 'example.com',
       }),
-    playback: {
-      catalogue: new StationCatalogue(),
-      reportUncaught,
-      createRetry: () => new RetryLater({ timers: browserTimers }),
-    },
+    createPageManager: (handler) =>
+      new PageManager({
+        handler,
+        playlist: () => locator.lookup(PlaylistRepository),
+        catalogue: new StationCatalogue(),
+        reportUncaught,
+        retry: new Retries({ timers: browserTimers }).create(),
+      }),
   });
   return { locator, player, console, started };
 }

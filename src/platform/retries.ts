@@ -1,0 +1,226 @@
+// Every wait the app arms to try something again, in one place: a load that got nothing, a poll's
+// next round, the home screen's code. Each user holds a `Retry`; the one `Retries` behind them
+// knows what is pending, hears the network's return once for all of them and ends them all.
+import { recoveryPolicy } from './policies/recovery-policy.ts';
+import { retryDelay, type ReconnectPolicy } from './codecs/reconnect-policy.ts';
+import type { Unsubscribe } from './observable.ts';
+import { firedTimer, type Timer, type Timers } from './timers.ts';
+
+export interface RetriesDeps {
+  readonly timers: Timers;
+  /** Tells when the browser reports the network back. */
+  readonly networkReturns?: (callback: () => void) => Unsubscribe;
+  /** The dice of every back-off; Math.random unless a test fixes them. */
+  readonly random?: () => number;
+}
+
+export interface RetryOptions {
+  /** The waits after failures in a row; the screens' recovery (5 s doubling to 60 s) if none. */
+  readonly policy?: ReconnectPolicy;
+  /**
+   * Whether the network's return runs a pending retry at once (the default) or leaves it to its
+   * timer, as a poll's back-off does.
+   */
+  readonly runWhenNetworkReturns?: boolean;
+}
+
+export interface Retry {
+  /**
+   * Runs `run` after the next wait of the back-off, or at once when the network returns. One
+   * run pends at a time: scheduling while one waits changes nothing. The timer cancels it.
+   */
+  schedule(run: () => void): Timer;
+  /** Runs `run` after a fixed wait (a poll's period); the back-off starts over. */
+  after(delayMs: number, run: () => void): Timer;
+  /**
+   * A try is under way: should the network return before it ends, the schedule that follows
+   * its failure runs at once instead of waiting.
+   */
+  trying(): void;
+  /** The load delivered: nothing pending, and the next wait is the back-off's first again. */
+  reset(): void;
+  /** Nothing pending, and nothing scheduled later runs. */
+  dispose(): void;
+}
+
+/** Failures in a row and the wait they earn; a success starts the count again. */
+export class BackOff {
+  private _attempt = 0;
+
+  constructor(
+    private readonly _policy: ReconnectPolicy = recoveryPolicy,
+    private readonly _random: () => number = Math.random,
+  ) {}
+
+  /** The wait before the next try, counting this failure. */
+  next(): number {
+    return retryDelay(this._policy, this._attempt++, this._random);
+  }
+
+  reset(): void {
+    this._attempt = 0;
+  }
+}
+
+export class Retries {
+  /** Every retry with a run pending or a try under way, in the order they became so. */
+  private readonly _active = new Set<RetryHandle>();
+  private _stopHearing: Unsubscribe | undefined;
+  private _disposed = false;
+
+  constructor(private readonly _deps: RetriesDeps) {}
+
+  create(options: RetryOptions = {}): Retry {
+    const backOff = new BackOff(options.policy, this._deps.random);
+    return new RetryHandle(this, options.runWhenNetworkReturns ?? true, backOff);
+  }
+
+  /** How many runs wait now, each on its timer and some for the network too. */
+  get pending(): number {
+    return [...this._active].filter((retry) => retry.pending).length;
+  }
+
+  /** Ends every retry made here: nothing pending runs, nothing scheduled later runs. */
+  dispose(): void {
+    this._disposed = true;
+    for (const retry of [...this._active]) retry.dispose();
+    this._active.clear();
+    this._hearNetwork();
+  }
+
+  /** @internal */
+  get disposed(): boolean {
+    return this._disposed;
+  }
+
+  /** @internal */
+  start(delayMs: number, run: () => void): Timer {
+    return this._deps.timers.start(delayMs, run);
+  }
+
+  /** @internal A retry has something pending or under way, or no longer has. */
+  changed(retry: RetryHandle): void {
+    if (retry.active && !this._disposed) this._active.add(retry);
+    else this._active.delete(retry);
+    this._hearNetwork();
+  }
+
+  private _hearNetwork(): void {
+    const needed = [...this._active].some((retry) => retry.waitsForNetwork);
+    if (needed && !this._stopHearing) {
+      this._stopHearing = this._deps.networkReturns?.(() => this._networkReturned());
+    } else if (!needed && this._stopHearing) {
+      this._stopHearing();
+      this._stopHearing = undefined;
+    }
+  }
+
+  private _networkReturned(): void {
+    for (const retry of [...this._active]) retry.networkReturned();
+  }
+}
+
+interface Pending {
+  readonly run: () => void;
+  readonly timer: Timer;
+  /** A retry after a failure, not a fixed wait. */
+  readonly backOff: boolean;
+  /** What its scheduler holds: cancelling it after it ran, or was replaced, does nothing. */
+  readonly handle: Timer;
+}
+
+class RetryHandle implements Retry {
+  private _pending: Pending | null = null;
+  private _tryUnderWay = false;
+  private _networkBack = false;
+
+  constructor(
+    private readonly _retries: Retries,
+    private readonly _runWhenNetworkReturns: boolean,
+    private readonly _backOff: BackOff,
+  ) {}
+
+  get pending(): boolean {
+    return this._pending !== null;
+  }
+
+  get active(): boolean {
+    return this._pending !== null || this._tryUnderWay;
+  }
+
+  get waitsForNetwork(): boolean {
+    if (!this._runWhenNetworkReturns) return false;
+    return this._tryUnderWay || this._pending?.backOff === true;
+  }
+
+  schedule(run: () => void): Timer {
+    if (this._pending) return this._pending.handle;
+    if (this._retries.disposed) return firedTimer;
+    const now = this._networkBack;
+    this._tryUnderWay = false;
+    this._networkBack = false;
+    if (now) {
+      this._retries.changed(this);
+      run();
+      return firedTimer;
+    }
+    return this._arm(run, this._backOff.next(), true);
+  }
+
+  after(delayMs: number, run: () => void): Timer {
+    this.reset();
+    if (this._retries.disposed) return firedTimer;
+    return this._arm(run, delayMs, false);
+  }
+
+  trying(): void {
+    if (this._retries.disposed || !this._runWhenNetworkReturns) return;
+    this._tryUnderWay = true;
+    this._retries.changed(this);
+  }
+
+  reset(): void {
+    this._pending?.timer.cancel();
+    this._pending = null;
+    this._tryUnderWay = false;
+    this._networkBack = false;
+    this._backOff.reset();
+    this._retries.changed(this);
+  }
+
+  dispose(): void {
+    this.reset();
+  }
+
+  /** @internal */
+  networkReturned(): void {
+    if (!this._runWhenNetworkReturns) return;
+    if (this._pending?.backOff) this._runNow(this._pending);
+    else if (this._tryUnderWay) this._networkBack = true;
+  }
+
+  private _arm(run: () => void, delayMs: number, backOff: boolean): Timer {
+    const pending: Pending = {
+      run,
+      backOff,
+      timer: this._retries.start(delayMs, () => this._runNow(pending)),
+      handle: { cancel: () => this._drop(pending) },
+    };
+    this._pending = pending;
+    this._retries.changed(this);
+    return pending.handle;
+  }
+
+  private _drop(pending: Pending): void {
+    if (this._pending !== pending) return;
+    pending.timer.cancel();
+    this._pending = null;
+    this._retries.changed(this);
+  }
+
+  private _runNow(pending: Pending): void {
+    if (this._pending !== pending) return;
+    this._drop(pending);
+    pending.run();
+  }
+}
