@@ -249,9 +249,15 @@ describe('player reports become queue and current item', () => {
     ['an empty queue', 0, []],
   ])('%s publishes no current item', async (_, index, queue) => {
     const { player, handler } = setUp();
+    await settle();
     handler.queue.set(queue);
+    const published = recorded(handler.currentItem);
     player.currentIndex = 99;
     player.setCurrentIndex(index);
+    // The player's reports arrive in a later microtask: only then has the handler heard it.
+    await settle();
+    expect(player.listenerCount()).toBeGreaterThan(0);
+    expect(published).toEqual([null]);
     expect(handler.currentItem.value).toBeNull();
   });
 
@@ -260,14 +266,21 @@ describe('player reports become queue and current item', () => {
     handler.currentItem.set(null);
     player.shuffleModeEnabled = true;
     player.shuffleIndices = [0];
-    expect(() => player.setCurrentIndex(2)).not.toThrow();
+    const published = recorded(handler.currentItem);
+    // A listener that throws in the delivery fails the run as an unhandled error.
+    player.setCurrentIndex(2);
+    await settle();
+    expect(published).toEqual([null]);
     expect(handler.currentItem.value).toBeNull();
   });
 
   it('an empty or missing sequence leaves the queue as it is', async () => {
     const { player, handler } = await withQueue();
+    const published = recorded(handler.queue);
     player.reportSequence(null);
     player.reportSequence({ ...player.sequenceState(), effectiveSequence: [] });
+    await settle();
+    expect(published.map(ids)).toEqual([['a', 'b', 'c']]);
     expect(ids(handler.queue.value)).toEqual(['a', 'b', 'c']);
   });
 });
