@@ -25,8 +25,6 @@ export interface PageManagerDeps {
 export class PageManager {
   private readonly _audioHandler: MyAudioHandler;
   readonly playButtonNotifier: PlayButtonNotifier;
-  /** The queue's entries in list order: a station's position is where its id stands here. */
-  private _entries: QueueItem[] = [];
   private _stopFollowing: Unsubscribe | null = null;
   /** The listener paused since the last play: a late catalogue then starts nothing. */
   private _paused = false;
@@ -71,9 +69,9 @@ export class PageManager {
       await this._append(stations.map(stationToQueueItem), 'as-start');
       return;
     }
-    const lacking = stations.filter((s) => this._positionOf(stationKey(s)) < 0);
+    const lacking = stations.filter((s) => !this._queueHolds(s));
     if (lacking.length === 0) return;
-    const asStart = this._entries.length === 0 && !this._paused;
+    const asStart = this._audioHandler.empty && !this._paused;
     await this._append(lacking.map(stationToQueueItem), asStart ? 'as-start' : 'quiet');
   }
 
@@ -87,20 +85,15 @@ export class PageManager {
     );
   }
 
-  /** Appends in the handler's list order; entries that failed to go in are forgotten. */
   private async _append(items: QueueItem[], how: 'as-start' | 'quiet'): Promise<void> {
-    this._entries.push(...items);
-    try {
-      if (how === 'as-start') await this._audioHandler.addQueueItems(items);
-      else await this._audioHandler.appendQueueItems(items);
-    } catch (error) {
-      this._entries = this._entries.filter((entry) => !items.includes(entry));
-      throw error;
-    }
+    if (how === 'as-start') await this._audioHandler.addQueueItems(items);
+    else await this._audioHandler.appendQueueItems(items);
   }
 
-  private _positionOf(id: string | null): number {
-    return id === null ? -1 : this._entries.findIndex((entry) => entry.id === id);
+  /** The queue is the handler's: a station is in it when its id is. */
+  private _queueHolds(station: StationRecord): boolean {
+    const id = stationKey(station);
+    return id !== null && this._audioHandler.hasItem(id);
   }
 
   private _listenToPlaybackState(): void {
@@ -152,16 +145,13 @@ export class PageManager {
   }
 
   /**
-   * Plays the station itself, found in the queue by its id whatever position the strip showed
-   * it at; a station the queue lacks is added to it first.
+   * Plays the station itself, by its id, whatever position the strip showed it at: the handler
+   * finds its place in the player's list. A station the queue lacks is added to it first.
    */
   async playStation(station: StationRecord): Promise<void> {
     this._paused = false;
-    const position = this._positionOf(stationKey(station));
-    if (position >= 0) return this.playFromMediaId(position);
-    const item = stationToQueueItem(station);
-    await this._append([item], 'quiet');
-    await this.playFromMediaId(this._entries.indexOf(item));
+    if (!this._queueHolds(station)) await this._append([stationToQueueItem(station)], 'quiet');
+    await this._audioHandler.skipToItem(station.idText);
   }
 
   /** Stops playback; the handler stays usable, a later play plays again. */

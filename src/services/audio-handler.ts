@@ -268,8 +268,35 @@ export class MyAudioHandler extends SessionHandler {
     if (!Number.isInteger(index) || index < 0 || index >= this.queue.value.length) return;
     const position = this._playOrderPosition(index);
     if (position === undefined) return;
+    this._seekAndPlay(position);
+  }
+
+  /** Whether the player's list holds the entry of that id, one still being appended included. */
+  hasItem(id: string): boolean {
+    return this._listPosition(id) >= 0;
+  }
+
+  /** Whether the player's list holds no entry at all. */
+  get empty(): boolean {
+    return this._playlist.sources.length === 0;
+  }
+
+  /**
+   * Plays the entry of that id, as `skipToQueueItem` plays a position: its place in the player's
+   * list is found here, once, whatever order the queue shows. An id the list lacks does nothing.
+   */
+  async skipToItem(id: string): Promise<void> {
+    const position = this._listPosition(id);
+    if (position >= 0) this._seekAndPlay(position);
+  }
+
+  private _seekAndPlay(position: number): void {
     runUnwaited(() => this._player.seek(0, position), this._reportUncaught);
     if (!this._player.playing) runUnwaited(() => this._player.play(), this._reportUncaught);
+  }
+
+  private _listPosition(id: string): number {
+    return this._playlist.sources.findIndex((source) => source.tag.id === id);
   }
 
   override async play(): Promise<void> {

@@ -21,7 +21,12 @@ const item = (id: string, title: string): QueueItem => ({
   playable: true,
   extras: { url: `${ORIGIN}/streams/${id}.mp3` },
 });
-const STATIONS = [item('6', 'Radio Brisolta'), item('7', 'Radio Peñón')];
+// Station 8 has 6's name: only the id tells them apart.
+const STATIONS = [
+  item('6', 'Radio Brisolta'),
+  item('7', 'Radio Peñón'),
+  item('8', 'Radio Brisolta'),
+];
 
 const song = (changes: Partial<SongShown> = {}): SongShown => ({
   artist: 'Lucía Ferrán',
@@ -54,6 +59,7 @@ async function playing() {
   });
   await handler.addQueueItems(STATIONS);
   const screen = {
+    stationOnScreen: '6',
     radioActual: 'Radio Brisolta',
     metadataPrexif: ADDRESS_6,
     songShown: new ObservableValue<SongShown | null>(null),
@@ -117,7 +123,11 @@ describe('the song on the lock screen', () => {
     await settle();
 
     // A tap on station 7's tile: the screen changes, then the player.
-    Object.assign(screen, { radioActual: 'Radio Peñón', metadataPrexif: ADDRESS_7 });
+    Object.assign(screen, {
+      stationOnScreen: '7',
+      radioActual: 'Radio Peñón',
+      metadataPrexif: ADDRESS_7,
+    });
     player.setCurrentIndex(1);
     await settle();
     expect(session.metadata).toMatchObject({ title: 'Radio Peñón', artist: '' });
@@ -151,5 +161,17 @@ describe('the song on the lock screen', () => {
     stop();
     await settle();
     expect(session.metadata).toEqual(STATION_6);
+  });
+
+  it('shows the station, not the song, when another station of the same name plays', async () => {
+    const { session, player, screen } = await playing();
+    screen.songShown.set(song());
+    player.setCurrentIndex(2);
+    await settle();
+    expect(session.metadata).toMatchObject({
+      title: 'Radio Brisolta',
+      artist: '',
+      album: 'Eslogan 8',
+    });
   });
 });

@@ -1,5 +1,6 @@
 // The song on air for the system's media controls (lock screen, notification): the bar's song,
-// while the station that plays is the one on screen and the song came from its address.
+// while the station that plays (by its id) is the one on screen and the song came from its
+// address.
 import { imageSource } from '../../components/safe-url.ts';
 import type { QueueItem, SessionHandler, SessionSong } from '../../platform/media-session.ts';
 import type { ObservableValue, Unsubscribe } from '../../platform/observable.ts';
@@ -7,6 +8,8 @@ import type { SongShown } from './song-shown.ts';
 
 /** What the home screen says about its station and its song. */
 export interface ScreenSong {
+  /** The id of the station on screen; none before the first plays. */
+  readonly stationOnScreen: string | null;
   /** The name of the station on screen. */
   readonly radioActual: string;
   /** The metadata address of the station on screen. */
@@ -17,12 +20,11 @@ export interface ScreenSong {
 /** None unless the song belongs to the station on screen and that station plays. */
 export function songOnAirFor(
   song: SongShown | null,
-  screen: Pick<ScreenSong, 'radioActual' | 'metadataPrexif'>,
+  screen: Pick<ScreenSong, 'stationOnScreen' | 'radioActual' | 'metadataPrexif'>,
   item: QueueItem | null,
 ): SessionSong | null {
   if (!song || !item) return null;
-  // Before any switch the screen has no station record, only the name of the app's own station.
-  if (item.title !== screen.radioActual || song.metadataAddress !== screen.metadataPrexif) {
+  if (item.id !== screen.stationOnScreen || song.metadataAddress !== screen.metadataPrexif) {
     return null;
   }
   const addresses = [imageSource(song.artwork), imageSource(song.largeArtwork)];
