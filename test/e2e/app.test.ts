@@ -254,7 +254,9 @@ describe('playback', () => {
     const play = page.getByRole('button', { name: 'Reproducir' });
     await play.waitFor();
     expect(lines.filter((l) => l === 'paused' || l === 'playing')).toEqual(['paused']);
-    expect(await disc.getAttribute('data-color')).toBe('red');
+    // The disc turns with the screen's redraw, which a press holds until after its next paint:
+    // the button may show its new state first.
+    await expect.poll(() => disc.getAttribute('data-color')).toBe('red');
     expect((await playing(page)).paused).toBe(true);
     await page.screenshot({
       path: `${SHOTS}/home-paused.png`,
@@ -264,7 +266,7 @@ describe('playback', () => {
     await play.click();
     await pause.waitFor({ timeout: 30_000 });
     expect(lines.filter((l) => l === 'paused' || l === 'playing')).toEqual(['paused', 'playing']);
-    expect(await disc.getAttribute('data-color')).toBe('grey');
+    await expect.poll(() => disc.getAttribute('data-color')).toBe('grey');
     await audioAdvances(page, /\/streams\/brisolta/);
   });
 
