@@ -10,7 +10,7 @@ import {
   requireText,
   type JsonObject,
 } from '../../src/platform/codecs/json.ts';
-import { getRadios } from '../../src/services/demo-playlist.ts';
+import { getRadios } from '../../src/services/catalogue-loader.ts';
 import { StationApi } from '../../src/services/station-api.ts';
 import { DEMO_ACCESS_KEY } from '../demo-env.ts';
 import { applyFaults, resetFaults } from '../faults.ts';

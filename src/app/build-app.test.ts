@@ -15,7 +15,7 @@ import type { LifecycleState } from '../platform/lifecycle.ts';
 import type { QueueItem } from '../platform/media-session.ts';
 import type { Timers } from '../platform/timers.ts';
 import type { DisposablePlayer } from '../platform/player.ts';
-import { DemoPlaylist, getRadios } from '../services/demo-playlist.ts';
+import { DemoPlaylist, getRadios } from '../services/catalogue-loader.ts';
 import { ServiceLocator } from '../services/service-locator.ts';
 import { StationApi } from '../services/station-api.ts';
 import type { HomeParts } from '../pages/home/home-env.ts';

@@ -5,7 +5,7 @@
 import type { ComponentType } from 'preact';
 import type { StationRecord } from '../model/station-record.ts';
 import type { HomeEnv, HomeParts } from '../pages/home/home-env.ts';
-import { HomeFeatures } from '../pages/home/home-features.ts';
+import { HomeFeatures } from '../pages/home/features/home-features.ts';
 import { _HomeState, type HomeSettings } from '../pages/home/home-state.ts';
 import { StripRecovery } from '../pages/home/strip-recovery.ts';
 import type { Cast } from '../platform/cast.ts';

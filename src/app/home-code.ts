@@ -11,7 +11,7 @@ import { browserSharing } from '../platform/browser/sharing.ts';
 import { browserStoreVersionFactory } from '../platform/browser/store-version.ts';
 import type { Cast } from '../platform/cast.ts';
 import type { QueueItem } from '../platform/media-session.ts';
-import { DemoPlaylist, getRadios } from '../services/demo-playlist.ts';
+import { DemoPlaylist, getRadios } from '../services/catalogue-loader.ts';
 import { StationApi } from '../services/station-api.ts';
 import type { StartedApp } from './build-app.ts';
 import { buildHome, type HomeCode } from './build-home.ts';

@@ -9,7 +9,7 @@ import {
   type QueueItem,
 } from '../platform/media-session.ts';
 import { MyAudioHandler } from '../services/audio-handler.ts';
-import { DemoPlaylist } from '../services/demo-playlist.ts';
+import { DemoPlaylist } from '../services/catalogue-loader.ts';
 import { PlaylistRepository } from '../services/playlist-repository.ts';
 import { ServiceLocator, type ServiceKey } from '../services/service-locator.ts';
 import { setupServiceLocator } from './build-app.ts';

@@ -8,7 +8,7 @@ import { reportUncaught } from '../platform/browser/console.ts';
 import { DohResolver } from '../platform/browser/dns.ts';
 import type { ProcessingState } from '../platform/player.ts';
 import { brisolta, json, managerSetUp, settle, tropical } from '../../test/page-manager-fixture.ts';
-import { DemoPlaylist } from '../services/demo-playlist.ts';
+import { DemoPlaylist } from '../services/catalogue-loader.ts';
 import { StationApi } from '../services/station-api.ts';
 import { stationToQueueItem } from './page-manager.ts';
 

@@ -1,5 +1,5 @@
 // The key the playback controller looks its catalogue up by; the loader behind it, DemoPlaylist,
-// comes with the home screen's code (demo-playlist.ts).
+// comes with the home screen's code (catalogue-loader.ts).
 import type { StationRecord } from '../model/station-record.ts';
 
 /** Where the playback controller gets its station list. */

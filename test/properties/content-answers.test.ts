@@ -6,7 +6,7 @@ import { DohResolver } from '../../src/platform/browser/dns.ts';
 import { ConnectionFailure, RequestFailure } from '../../src/platform/errors.ts';
 import type { StationRecord } from '../../src/model/station-record.ts';
 import { nodeHttpClient } from '../node-http-client.ts';
-import { getRadios } from '../../src/services/demo-playlist.ts';
+import { getRadios } from '../../src/services/catalogue-loader.ts';
 import { StationApi } from '../../src/services/station-api.ts';
 import {
   address,

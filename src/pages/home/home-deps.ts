@@ -10,7 +10,7 @@ import type { HttpClient } from '../../platform/http.ts';
 import type { Lifecycle } from '../../platform/lifecycle.ts';
 import type { StoreVersionCheckFactory } from '../../platform/store-version.ts';
 import type { StationApi } from '../../services/station-api.ts';
-import type { PollDeps } from './poll-chain.ts';
+import type { PollDeps } from './polls/poll-chain.ts';
 import type { SwitchPlayback } from './station-switch.ts';
 
 /** Build settings the home screen starts from. */

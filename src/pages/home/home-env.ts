@@ -2,7 +2,7 @@ import { createContext } from 'preact';
 import type { ButtonPlayback } from '../../components/play-button.tsx';
 import type { ScreensEnv } from '../../components/screens-env.ts';
 import type { StationRecord } from '../../model/station-record.ts';
-import type { HomeFeatures } from './home-features.ts';
+import type { HomeFeatures } from './features/home-features.ts';
 import type { _HomeState } from './home-state.ts';
 import type { StripRecovery } from './strip-recovery.ts';
 

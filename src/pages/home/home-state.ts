@@ -7,9 +7,9 @@ import type { StoreVersionCheck } from '../../platform/store-version.ts';
 import { firedTimer, type Timer } from '../../platform/timers.ts';
 import { runUnwaited } from '../../platform/unwaited.ts';
 import { LifecycleReaction } from './lifecycle-reaction.ts';
-import { SchedulePoll } from './schedule-poll.ts';
-import { SongPoll } from './song-poll.ts';
-import type { SongShown } from './song-shown.ts';
+import { SchedulePoll } from './polls/schedule-poll.ts';
+import { SongPoll } from './polls/song-poll.ts';
+import type { SongShown } from './polls/song-shown.ts';
 import { basicStatusCheck, verificarConectividade } from './start-guards.ts';
 import { loadBlocks, loadSocialLinks } from './station-one.ts';
 import type { HomeDeps } from './home-deps.ts';
@@ -24,26 +24,43 @@ export const APPLICATION_ID = 'com.velmora.appradiobrisolta';
  * the fields; the view renders from the fields and redraws when asked to.
  */
 export class _HomeState {
+  /** The programme on air's name (header). */
   nombre = 'PROGRAMA';
+  /** The programme's host, or the station's name outside station 6 (header). */
   locutor = 'LOCUTOR';
+  /** The host's photo (header). */
   photolocutor: string;
+  /** The programme's hours (header). */
   horaprogramacion = 'HORARIO';
+  /** The song line of the bottom bar. */
   nowPlaying = CONNECTING;
+  /** The song's cover in the bottom bar. */
   artworkUrl: string;
+  /** The title the latest metadata answer gave. */
   songTitle = '';
+  /** The title whose artwork was looked up last: a new title looks it up again. */
   lastSongTitle = '';
+  /** The artwork the latest look-up found. */
   newArtworkUrl: string;
+  /** The station's web address (the first link). */
   webURL: string;
+  /** The chat number, digits only. */
   whatsapp: string;
   fbUrl: string;
   youtubeUrl: string;
   instagramUrl: string;
   tiktokUrl: string;
+  /** The song poll's next round. */
   songTimer: Timer = firedTimer;
+  /** The metadata address of the station on screen, which the song poll asks. */
   metadataPrexif: string;
+  /** The name of the station on screen (bottom bar). */
   radioActual = 'Radio Brisolta';
+  /** The header's background image. */
   imagenFondo: string;
+  /** The play disc's colour: "black" (grey) or "red". */
   btnColor = 'black';
+  /** The schedule poll's next round. */
   scheduleTimer: Timer = firedTimer;
 
   /** The song the bar shows; none until the first and while it shows "Conectando...". */
@@ -109,6 +126,7 @@ export class _HomeState {
     return basicStatusCheck(check, this._deps.console);
   }
 
+  /** The network check of the start: without network, "Ops!" until it returns. */
   _verificarConectividade(): Promise<void> {
     return verificarConectividade(this._deps);
   }

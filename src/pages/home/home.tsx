@@ -9,7 +9,7 @@ import { imageSource } from '../../components/safe-url.ts';
 import type { BlockRecord } from '../../model/block-record.ts';
 import type { StationRecord } from '../../model/station-record.ts';
 import { HomeEnvContext, type HomeEnv, type HomeParts } from './home-env.ts';
-import type { HomeFeatures } from './home-features.ts';
+import type { HomeFeatures } from './features/home-features.ts';
 import type { _HomeState } from './home-state.ts';
 import { NavigationBar, onLinkTap, type LinkFields } from './home-links.tsx';
 import { BlockStrip, StationStrip, type StationCallbacks } from './home-strips.tsx';

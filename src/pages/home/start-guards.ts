@@ -38,6 +38,7 @@ export function showNoConnectionDialog(
   });
 }
 
+/** Checks the network at the start ("verify connectivity"): none, and "Ops!" stands over it. */
 export async function verificarConectividade(deps: ConnectivityGuardDeps): Promise<void> {
   const state = await deps.connectivity.check();
   // Only these two count as a connection; any other answer is none.

@@ -4,7 +4,7 @@ import { StationRecord } from '../../model/station-record.ts';
 import { readJson } from '../../platform/codecs/http-body.ts';
 import type { HttpResponse } from '../../platform/http.ts';
 import type { StationApi } from '../../services/station-api.ts';
-import type { UpdateStep } from './poll-chain.ts';
+import type { UpdateStep } from './polls/poll-chain.ts';
 
 /** The fields of the home state that the social-links load writes. */
 export interface LinkAddresses {

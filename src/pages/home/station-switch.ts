@@ -8,9 +8,9 @@ import type { QueueItem } from '../../platform/media-session.ts';
 import type { ObservableValue, Unsubscribe } from '../../platform/observable.ts';
 import { runUnwaited } from '../../platform/unwaited.ts';
 import { stationKey } from '../../services/station-catalogue.ts';
-import type { UpdateStep } from './poll-chain.ts';
-import type { SchedulePoll } from './schedule-poll.ts';
-import type { SongPoll } from './song-poll.ts';
+import type { UpdateStep } from './polls/poll-chain.ts';
+import type { SchedulePoll } from './polls/schedule-poll.ts';
+import type { SongPoll } from './polls/song-poll.ts';
 
 /** The fields of the home state that a station switch writes. */
 export interface StationFields {

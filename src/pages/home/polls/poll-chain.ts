@@ -1,10 +1,10 @@
 // What the two polls share: a generation that a station switch moves on, so an answer of an
 // older chain is dropped, and the capped back-off after a request that got no complete answer.
-import type { ReportUncaught } from '../../platform/console.ts';
-import { isTransportFailure } from '../../platform/errors.ts';
-import type { Retries, Retry } from '../../platform/retries.ts';
-import type { Timer } from '../../platform/timers.ts';
-import { runUnwaited } from '../../platform/unwaited.ts';
+import type { ReportUncaught } from '../../../platform/console.ts';
+import { isTransportFailure } from '../../../platform/errors.ts';
+import type { Retries, Retry } from '../../../platform/retries.ts';
+import type { Timer } from '../../../platform/timers.ts';
+import { runUnwaited } from '../../../platform/unwaited.ts';
 
 export type Outcome<T> = { ok: true; value: T } | { ok: false; error: unknown };
 

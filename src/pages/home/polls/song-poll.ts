@@ -1,14 +1,14 @@
 // The now-playing poll: the song on air, its artwork when the title is new, again in 30 s.
-import { CONNECTING } from '../../brand.ts';
-import { MetadataAnswer } from '../../model/metadata-answer.ts';
-import { SearchAnswer } from '../../model/search-answer.ts';
-import { readJson } from '../../platform/codecs/http-body.ts';
-import { parseAddress } from '../../platform/codecs/query-encoding.ts';
-import type { AppConsole } from '../../platform/console.ts';
-import { isTransportFailure } from '../../platform/errors.ts';
-import type { HttpClient, HttpResponse } from '../../platform/http.ts';
-import type { ObservableValue } from '../../platform/observable.ts';
-import type { Timer } from '../../platform/timers.ts';
+import { CONNECTING } from '../../../brand.ts';
+import { MetadataAnswer } from '../../../model/metadata-answer.ts';
+import { SearchAnswer } from '../../../model/search-answer.ts';
+import { readJson } from '../../../platform/codecs/http-body.ts';
+import { parseAddress } from '../../../platform/codecs/query-encoding.ts';
+import type { AppConsole } from '../../../platform/console.ts';
+import { isTransportFailure } from '../../../platform/errors.ts';
+import type { HttpClient, HttpResponse } from '../../../platform/http.ts';
+import type { ObservableValue } from '../../../platform/observable.ts';
+import type { Timer } from '../../../platform/timers.ts';
 import { artworkOf, searchAddress, songOf, type SongParts } from './now-playing.ts';
 import { PollChain, settle, valueOf, type PollDeps, type UpdateStep } from './poll-chain.ts';
 import type { SongShown } from './song-shown.ts';

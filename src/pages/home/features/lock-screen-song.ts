@@ -1,10 +1,10 @@
 // The song on air for the system's media controls (lock screen, notification): the bar's song,
 // while the station that plays (by its id) is the one on screen and the song came from its
 // address.
-import { imageSource } from '../../components/safe-url.ts';
-import type { QueueItem, SessionHandler, SessionSong } from '../../platform/media-session.ts';
-import type { ObservableValue, Unsubscribe } from '../../platform/observable.ts';
-import type { SongShown } from './song-shown.ts';
+import { imageSource } from '../../../components/safe-url.ts';
+import type { QueueItem, SessionHandler, SessionSong } from '../../../platform/media-session.ts';
+import type { ObservableValue, Unsubscribe } from '../../../platform/observable.ts';
+import type { SongShown } from '../polls/song-shown.ts';
 
 /** What the home screen says about its station and its song. */
 export interface ScreenSong {

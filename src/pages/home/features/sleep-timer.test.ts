@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FixedPlaylist, playbackStack } from '../../../test/playback-stack.ts';
-import { StationRecord } from '../../model/station-record.ts';
-import { ButtonState } from '../../notifiers/play-button-notifier.ts';
-import { browserTimers } from '../../platform/browser/timers.ts';
-import { parseJson } from '../../platform/codecs/json.ts';
+import { FixedPlaylist, playbackStack } from '../../../../test/playback-stack.ts';
+import { StationRecord } from '../../../model/station-record.ts';
+import { ButtonState } from '../../../notifiers/play-button-notifier.ts';
+import { browserTimers } from '../../../platform/browser/timers.ts';
+import { parseJson } from '../../../platform/codecs/json.ts';
 import { FADE_MS, SleepTimer } from './sleep-timer.ts';
 
 const MINUTE = 60_000;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { MetadataAnswer } from '../../model/metadata-answer.ts';
-import { SearchAnswer } from '../../model/search-answer.ts';
-import { parseJson } from '../../platform/codecs/json.ts';
+import { MetadataAnswer } from '../../../model/metadata-answer.ts';
+import { SearchAnswer } from '../../../model/search-answer.ts';
+import { parseJson } from '../../../platform/codecs/json.ts';
 import { artworkOf, searchAddress, songTitleOf } from './now-playing.ts';
 
 const json = (value: unknown) => parseJson(JSON.stringify(value));

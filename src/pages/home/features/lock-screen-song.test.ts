@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { FakeMediaSession } from '../../../test/fakes/fake-media-session.ts';
-import { FakeStreamPlayer } from '../../../test/fakes/fake-player.ts';
-import { BrowserMediaSession } from '../../platform/browser/media-session.ts';
-import { browserClock } from '../../platform/browser/timers.ts';
-import type { QueueItem } from '../../platform/media-session.ts';
-import { ObservableValue } from '../../platform/observable.ts';
-import { initAudioService } from '../../services/audio-handler.ts';
+import { FakeMediaSession } from '../../../../test/fakes/fake-media-session.ts';
+import { FakeStreamPlayer } from '../../../../test/fakes/fake-player.ts';
+import { BrowserMediaSession } from '../../../platform/browser/media-session.ts';
+import { browserClock } from '../../../platform/browser/timers.ts';
+import type { QueueItem } from '../../../platform/media-session.ts';
+import { ObservableValue } from '../../../platform/observable.ts';
+import { initAudioService } from '../../../services/audio-handler.ts';
 import { followSongOnAir } from './lock-screen-song.ts';
-import type { SongShown } from './song-shown.ts';
+import type { SongShown } from '../polls/song-shown.ts';
 
 const ORIGIN = 'http://127.0.0.1:9';
 const ADDRESS_6 = `${ORIGIN}/api/live-stream/${'6'.repeat(24)}/metadata?token=t`;

@@ -1,6 +1,6 @@
 // The home screen's keys, on any device with a keyboard: Space and "k" as the play disc, the
 // right and left arrows as the system's next and previous.
-import type { Unsubscribe } from '../../platform/observable.ts';
+import type { Unsubscribe } from '../../../platform/observable.ts';
 
 export interface ShortcutActions {
   /** What a press on the play disc does. */

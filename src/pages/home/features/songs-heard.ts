@@ -1,8 +1,8 @@
 // The songs the bottom bar has shown in this run, newest first, in memory only.
-import { Emitter } from '../../platform/events.ts';
-import type { ObservableValue, Unsubscribe } from '../../platform/observable.ts';
-import type { Clock } from '../../platform/timers.ts';
-import type { SongShown } from './song-shown.ts';
+import { Emitter } from '../../../platform/events.ts';
+import type { ObservableValue, Unsubscribe } from '../../../platform/observable.ts';
+import type { Clock } from '../../../platform/timers.ts';
+import type { SongShown } from '../polls/song-shown.ts';
 
 export const MAX_SONGS_HEARD = 50;
 

@@ -1,8 +1,8 @@
 // The two answers the now-playing poll reads, and the search address it builds.
-import type { MetadataAnswer } from '../../model/metadata-answer.ts';
-import type { SearchAnswer } from '../../model/search-answer.ts';
-import { KeyTypeError } from '../../platform/errors.ts';
-import { parseAddress } from '../../platform/codecs/query-encoding.ts';
+import type { MetadataAnswer } from '../../../model/metadata-answer.ts';
+import type { SearchAnswer } from '../../../model/search-answer.ts';
+import { KeyTypeError } from '../../../platform/errors.ts';
+import { parseAddress } from '../../../platform/codecs/query-encoding.ts';
 
 /** The song on air as the metadata answer gives it, artist and title apart. */
 export interface SongParts {

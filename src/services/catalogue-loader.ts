@@ -66,6 +66,7 @@ export async function getRadios(
   return catalogue;
 }
 
+/** The catalogue loader the queue asks: the real one, whatever its name says. */
 export class DemoPlaylist extends PlaylistRepository {
   constructor(private readonly deps: CatalogueDeps) {
     super();

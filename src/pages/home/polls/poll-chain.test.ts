@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { type TestHandler, answer, cutConnection } from '../../../test/http-server.ts';
+import { type TestHandler, answer, cutConnection } from '../../../../test/http-server.ts';
 import {
   STREAM_7,
   STREAM_DEFAULT,
@@ -13,7 +13,7 @@ import {
   useHomeStateFixture,
   holdFirst,
   timers,
-} from '../../../test/home-state-fixture.ts';
+} from '../../../../test/home-state-fixture.ts';
 
 useHomeStateFixture();
 

@@ -1,4 +1,4 @@
-import type { Sharing } from '../../platform/sharing.ts';
+import type { Sharing } from '../../../platform/sharing.ts';
 
 export type ShareOutcome = 'shared' | 'copied' | 'none';
 

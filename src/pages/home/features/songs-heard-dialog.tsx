@@ -1,8 +1,8 @@
-import { SongsHeardList, type SongsSource } from '../../components/songs-heard-list.tsx';
-import type { ReportUncaught } from '../../platform/console.ts';
-import type { DialogHandle, Dialogs } from '../../platform/dialogs.ts';
-import type { Sharing } from '../../platform/sharing.ts';
-import type { Timers } from '../../platform/timers.ts';
+import { SongsHeardList, type SongsSource } from '../../../components/songs-heard-list.tsx';
+import type { ReportUncaught } from '../../../platform/console.ts';
+import type { DialogHandle, Dialogs } from '../../../platform/dialogs.ts';
+import type { Sharing } from '../../../platform/sharing.ts';
+import type { Timers } from '../../../platform/timers.ts';
 import { shareSong } from './share-song.ts';
 import { clockTime, type SongsHeard } from './songs-heard.ts';
 

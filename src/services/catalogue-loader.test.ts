@@ -14,7 +14,7 @@ import { DohResolver } from '../platform/browser/dns.ts';
 import { nodeHttpClient } from '../../test/node-http-client.ts';
 import { FormatError, KeyTypeError, RequestFailure } from '../platform/errors.ts';
 import { textForm, type JsonValue } from '../platform/codecs/json.ts';
-import { DemoPlaylist, getRadios, type CatalogueDeps } from './demo-playlist.ts';
+import { DemoPlaylist, getRadios, type CatalogueDeps } from './catalogue-loader.ts';
 import { StationApi } from './station-api.ts';
 
 const KEY = 'K'.repeat(60);

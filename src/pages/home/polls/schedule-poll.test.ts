@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { type TestHandler, answer, answerJson } from '../../../test/http-server.ts';
-import { _HomeState } from './home-state.ts';
+import { type TestHandler, answer, answerJson } from '../../../../test/http-server.ts';
+import { _HomeState } from '../home-state.ts';
 import {
   STREAM_DEFAULT,
   morning,
@@ -9,7 +9,7 @@ import {
   setUp,
   takeErrors,
   useHomeStateFixture,
-} from '../../../test/home-state-fixture.ts';
+} from '../../../../test/home-state-fixture.ts';
 
 useHomeStateFixture();
 

@@ -1,8 +1,8 @@
 import { act } from 'preact/test-utils';
 import { afterEach, describe, expect, it } from 'vitest';
-import { click, flush, ManualTimers, mount, testScreens } from '../../../test/dom-testing.tsx';
-import { ObservableValue } from '../../platform/observable.ts';
-import type { SongShown } from './song-shown.ts';
+import { click, flush, ManualTimers, mount, testScreens } from '../../../../test/dom-testing.tsx';
+import { ObservableValue } from '../../../platform/observable.ts';
+import type { SongShown } from '../polls/song-shown.ts';
 import { SongsHeard } from './songs-heard.ts';
 import { showSongsHeardDialog } from './songs-heard-dialog.tsx';
 

@@ -1,9 +1,9 @@
 // The sleep timer: after the chosen minutes playback pauses, the last seconds fading out.
-import type { ReportUncaught } from '../../platform/console.ts';
-import { Emitter } from '../../platform/events.ts';
-import type { Unsubscribe } from '../../platform/observable.ts';
-import { firedTimer, type Timer, type Timers } from '../../platform/timers.ts';
-import { runUnwaited } from '../../platform/unwaited.ts';
+import type { ReportUncaught } from '../../../platform/console.ts';
+import { Emitter } from '../../../platform/events.ts';
+import type { Unsubscribe } from '../../../platform/observable.ts';
+import { firedTimer, type Timer, type Timers } from '../../../platform/timers.ts';
+import { runUnwaited } from '../../../platform/unwaited.ts';
 
 export const SLEEP_MINUTES = [15, 30, 45, 60, 90] as const;
 export const FADE_MS = 10_000;

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { RecordingSharing } from '../../../test/fakes/fake-sharing.ts';
-import { ObservableValue } from '../../platform/observable.ts';
+import { RecordingSharing } from '../../../../test/fakes/fake-sharing.ts';
+import { ObservableValue } from '../../../platform/observable.ts';
 import { shareSong } from './share-song.ts';
-import type { SongShown } from './song-shown.ts';
+import type { SongShown } from '../polls/song-shown.ts';
 import { clockTime, MAX_SONGS_HEARD, SongsHeard } from './songs-heard.ts';
 
 const settle = () => new Promise<void>((resolve) => setImmediate(resolve));

@@ -1,8 +1,8 @@
 // The programme on air: one request now, the next 25 s after its answer.
-import { ScheduleRecord } from '../../model/schedule-record.ts';
-import { readJson } from '../../platform/codecs/http-body.ts';
-import type { Timer } from '../../platform/timers.ts';
-import type { StationApi } from '../../services/station-api.ts';
+import { ScheduleRecord } from '../../../model/schedule-record.ts';
+import { readJson } from '../../../platform/codecs/http-body.ts';
+import type { Timer } from '../../../platform/timers.ts';
+import type { StationApi } from '../../../services/station-api.ts';
 import { PollChain, settle, valueOf, type PollDeps, type UpdateStep } from './poll-chain.ts';
 
 export const SCHEDULE_PERIOD_MS = 25_000;

@@ -1,14 +1,14 @@
 // What the home screen offers beyond its areas: the song on the lock screen, the sleep timer,
 // the songs heard with their sharing, the keys, and casting.
-import { pressPlayButton, type ButtonPlayback } from '../../components/play-button.tsx';
-import type { SessionHandler } from '../../platform/media-session.ts';
-import type { Cast } from '../../platform/cast.ts';
-import type { Unsubscribe } from '../../platform/observable.ts';
-import type { Dialogs } from '../../platform/dialogs.ts';
-import type { AppConsole, ReportUncaught } from '../../platform/console.ts';
-import type { Sharing } from '../../platform/sharing.ts';
-import type { Clock, Timers } from '../../platform/timers.ts';
-import type { _HomeState } from './home-state.ts';
+import { pressPlayButton, type ButtonPlayback } from '../../../components/play-button.tsx';
+import type { SessionHandler } from '../../../platform/media-session.ts';
+import type { Cast } from '../../../platform/cast.ts';
+import type { Unsubscribe } from '../../../platform/observable.ts';
+import type { Dialogs } from '../../../platform/dialogs.ts';
+import type { AppConsole, ReportUncaught } from '../../../platform/console.ts';
+import type { Sharing } from '../../../platform/sharing.ts';
+import type { Clock, Timers } from '../../../platform/timers.ts';
+import type { _HomeState } from '../home-state.ts';
 import { listenForShortcuts, revealKeyboardFocus } from './keyboard-shortcuts.ts';
 import { followSongOnAir } from './lock-screen-song.ts';
 import { SleepTimer, type SleepPlayback } from './sleep-timer.ts';

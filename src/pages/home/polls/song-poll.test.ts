@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { type TestHandler, answer, answerJson, cutConnection } from '../../../test/http-server.ts';
+import {
+  type TestHandler,
+  answer,
+  answerJson,
+  cutConnection,
+} from '../../../../test/http-server.ts';
 import {
   COVER_300,
   STREAM_7,
@@ -16,7 +21,7 @@ import {
   station,
   takeErrors,
   useHomeStateFixture,
-} from '../../../test/home-state-fixture.ts';
+} from '../../../../test/home-state-fixture.ts';
 
 useHomeStateFixture();
 

@@ -1,7 +1,7 @@
 import { act } from 'preact/test-utils';
 import { afterEach, describe, expect, it } from 'vitest';
-import { byLabel, click, ManualTimers, mount, testScreens } from '../../../test/dom-testing.tsx';
-import { SleepTimerButton } from '../../components/sleep-timer-button.tsx';
+import { byLabel, click, ManualTimers, mount, testScreens } from '../../../../test/dom-testing.tsx';
+import { SleepTimerButton } from '../../../components/sleep-timer-button.tsx';
 import { SleepTimer } from './sleep-timer.ts';
 import { showSleepTimerDialog } from './sleep-timer-dialog.ts';
 

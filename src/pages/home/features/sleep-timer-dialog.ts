@@ -1,4 +1,4 @@
-import type { DialogButton, DialogHandle, Dialogs } from '../../platform/dialogs.ts';
+import type { DialogButton, DialogHandle, Dialogs } from '../../../platform/dialogs.ts';
 import { SLEEP_MINUTES, type SleepTimer } from './sleep-timer.ts';
 
 /** "Apagar en": a choice starts the timer anew; "Desactivar" while one runs. */
