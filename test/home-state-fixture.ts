@@ -124,6 +124,48 @@ export const settings = (): HomeSettings => ({
 /** The catalogue the page manager loads into the queue; a test may set its own first. */
 export const queued: { stations: StationRecord[] } = { stations: [] };
 
+/** The platform's side of the home state, each use written to `events`. */
+function recordingPlatform(events: string[]) {
+  const lifecycleListeners = new Set<(state: LifecycleState) => void>();
+  const dialogs: Dialogs = {
+    show: (content) => {
+      events.push(`dialog ${content.title}`);
+      return { close() {}, closed: Promise.resolve() };
+    },
+  };
+  return {
+    lifecycle: {
+      listen: (listener: (state: LifecycleState) => void) => {
+        events.push('lifecycle');
+        lifecycleListeners.add(listener);
+        return () => void lifecycleListeners.delete(listener);
+      },
+    },
+    connectivity: {
+      check: () => {
+        events.push('connectivity');
+        return Promise.resolve('wifi' as const);
+      },
+    },
+    storeVersion: (appId: string) => {
+      events.push(`store check ${appId}`);
+      return {
+        getVersionStatus: () => {
+          events.push('version status');
+          return Promise.resolve(null);
+        },
+        showUpdateDialog: () => {},
+      };
+    },
+    dialogs,
+    appExit: {
+      exit: (code: number) => void events.push(`exit ${code}`),
+      restart: () => void events.push('restart'),
+    },
+    emitLifecycle: (s: LifecycleState) => lifecycleListeners.forEach((l) => l(s)),
+  };
+}
+
 /** `random` fixes the dice of the polls' back-off. */
 export function setUp(overrides: Partial<HomeDeps> & { random?: () => number } = {}) {
   const { random, ...deps } = overrides;
@@ -141,13 +183,7 @@ export function setUp(overrides: Partial<HomeDeps> & { random?: () => number } =
     onLine: (line) => events.push(`log ${line}`),
     reportUncaught: uncaught,
   });
-  const lifecycleListeners = new Set<(state: LifecycleState) => void>();
-  const dialogs: Dialogs = {
-    show: (content) => {
-      events.push(`dialog ${content.title}`);
-      return { close() {}, closed: Promise.resolve() };
-    },
-  };
+  const { emitLifecycle, ...platform } = recordingPlatform(events);
   let redraws = 0;
   const state = new _HomeState({
     playback: pageManager(),
@@ -158,31 +194,7 @@ export function setUp(overrides: Partial<HomeDeps> & { random?: () => number } =
     retries: new Retries({ timers, random }),
     console: appConsole,
     reportUncaught: uncaught,
-    lifecycle: {
-      listen: (listener) => {
-        events.push('lifecycle');
-        lifecycleListeners.add(listener);
-        return () => lifecycleListeners.delete(listener);
-      },
-    },
-    connectivity: {
-      check: () => {
-        events.push('connectivity');
-        return Promise.resolve('wifi');
-      },
-    },
-    storeVersion: (appId) => {
-      events.push(`store check ${appId}`);
-      return {
-        getVersionStatus: () => {
-          events.push('version status');
-          return Promise.resolve(null);
-        },
-        showUpdateDialog: () => {},
-      };
-    },
-    dialogs,
-    appExit: { exit: (code) => events.push(`exit ${code}`), restart: () => events.push('restart') },
+    ...platform,
     settings: settings(),
     requestRedraw: () => redraws++,
     ...deps,
@@ -201,7 +213,6 @@ export function setUp(overrides: Partial<HomeDeps> & { random?: () => number } =
     await timers.advanceInTurn(ms, idle);
     await idle();
   };
-  const emitLifecycle = (s: LifecycleState) => lifecycleListeners.forEach((l) => l(s));
   return {
     state,
     events,

@@ -21,51 +21,19 @@ function endsOf(strip: HTMLElement): Ends {
   };
 }
 
-/**
- * A horizontal strip (a list) that a mouse can move too: the wheel scrolls it sideways, a drag
- * pulls it, and on a device with a hovering mouse two arrows ("Anterior", "Siguiente") show
- * while the pointer is over it. Touch keeps the browser's own scrolling, untouched.
- */
-export function MouseStrip({ label, children }: { label: string; children: ComponentChildren }) {
-  const strip = useRef<HTMLDivElement>(null);
+/** At its end the strip lets the wheel scroll the page instead; elsewhere it moves sideways. */
+function scrollByWheel(element: HTMLElement, event: WheelEvent): void {
+  if (event.ctrlKey || Math.abs(event.deltaY) <= Math.abs(event.deltaX)) return;
+  const { atStart, atEnd } = endsOf(element);
+  if ((event.deltaY < 0 && atStart) || (event.deltaY > 0 && atEnd)) return;
+  event.preventDefault();
+  const lines = event.deltaMode === WheelEvent.DOM_DELTA_LINE ? 40 : 1;
+  element.scrollLeft += event.deltaY * lines;
+}
+
+/** A mouse's drag that pulls the strip; the click that ends a drag taps nothing. */
+function useMouseDrag(strip: { readonly current: HTMLElement | null }) {
   const drag = useRef<{ pointer: number; x: number; left: number; moved: boolean } | null>(null);
-  const [ends, setEnds] = useState<Ends>({ atStart: true, atEnd: true });
-  // The arrows show for a hovering mouse alone: measured only while one is over the strip, as a
-  // measure after every build would force a layout of the whole page in each redraw.
-  const hovered = useRef(false);
-
-  const updateEnds = () => {
-    const element = strip.current;
-    if (!element) return;
-    const next = endsOf(element);
-    setEnds((now) => (now.atStart === next.atStart && now.atEnd === next.atEnd ? now : next));
-  };
-  // The items may have changed with this build.
-  useLayoutEffect(() => {
-    if (hovered.current) updateEnds();
-  });
-  const onPointerEnter = (event: PointerEvent) => {
-    if (event.pointerType !== 'mouse') return;
-    hovered.current = true;
-    updateEnds();
-  };
-
-  const page = (direction: -1 | 1) => {
-    const element = strip.current;
-    if (!element) return;
-    element.scrollBy({ left: direction * element.clientWidth * PAGE_SHARE, behavior: 'smooth' });
-  };
-
-  const onWheel = (event: WheelEvent) => {
-    const element = strip.current;
-    if (!element || event.ctrlKey || Math.abs(event.deltaY) <= Math.abs(event.deltaX)) return;
-    const { atStart, atEnd } = endsOf(element);
-    // At its end the strip lets the wheel scroll the page instead.
-    if ((event.deltaY < 0 && atStart) || (event.deltaY > 0 && atEnd)) return;
-    event.preventDefault();
-    const lines = event.deltaMode === WheelEvent.DOM_DELTA_LINE ? 40 : 1;
-    element.scrollLeft += event.deltaY * lines;
-  };
 
   const onPointerDown = (event: PointerEvent) => {
     // Whatever an earlier drag left is over: every click starts with a press.
@@ -106,6 +74,74 @@ export function MouseStrip({ label, children }: { label: string; children: Compo
     event.stopPropagation();
   };
 
+  return {
+    onPointerDown,
+    onPointerMove,
+    onPointerUp: endDrag,
+    onPointerCancel: endDrag,
+    onClickCapture,
+  };
+}
+
+function StripArrow({
+  direction,
+  disabled,
+  onPress,
+}: {
+  direction: 'previous' | 'next';
+  disabled: boolean;
+  onPress: () => void;
+}) {
+  const previous = direction === 'previous';
+  return (
+    <button
+      type="button"
+      class={`rb-strip-arrow rb-strip-arrow--${direction}`}
+      aria-label={previous ? 'Anterior' : 'Siguiente'}
+      tabIndex={-1}
+      disabled={disabled}
+      onClick={onPress}
+    >
+      <Icon glyph={previous ? chevronLeftGlyph : chevronRightGlyph} size={28} />
+    </button>
+  );
+}
+
+/**
+ * A horizontal strip (a list) that a mouse can move too: the wheel scrolls it sideways, a drag
+ * pulls it, and on a device with a hovering mouse two arrows ("Anterior", "Siguiente") show
+ * while the pointer is over it. Touch keeps the browser's own scrolling, untouched.
+ */
+export function MouseStrip({ label, children }: { label: string; children: ComponentChildren }) {
+  const strip = useRef<HTMLDivElement>(null);
+  const dragging = useMouseDrag(strip);
+  const [ends, setEnds] = useState<Ends>({ atStart: true, atEnd: true });
+  // The arrows show for a hovering mouse alone: measured only while one is over the strip, as a
+  // measure after every build would force a layout of the whole page in each redraw.
+  const hovered = useRef(false);
+
+  const updateEnds = () => {
+    const element = strip.current;
+    if (!element) return;
+    const next = endsOf(element);
+    setEnds((now) => (now.atStart === next.atStart && now.atEnd === next.atEnd ? now : next));
+  };
+  // The items may have changed with this build.
+  useLayoutEffect(() => {
+    if (hovered.current) updateEnds();
+  });
+  const onPointerEnter = (event: PointerEvent) => {
+    if (event.pointerType !== 'mouse') return;
+    hovered.current = true;
+    updateEnds();
+  };
+
+  const page = (direction: -1 | 1) => {
+    const element = strip.current;
+    if (!element) return;
+    element.scrollBy({ left: direction * element.clientWidth * PAGE_SHARE, behavior: 'smooth' });
+  };
+
   return (
     <div
       class="rb-mouse-strip"
@@ -119,36 +155,14 @@ export function MouseStrip({ label, children }: { label: string; children: Compo
         aria-label={label}
         tabIndex={0}
         onScroll={updateEnds}
-        onWheel={onWheel}
-        onPointerDown={onPointerDown}
-        onPointerMove={onPointerMove}
-        onPointerUp={endDrag}
-        onPointerCancel={endDrag}
-        onClickCapture={onClickCapture}
+        onWheel={(event) => strip.current && scrollByWheel(strip.current, event)}
+        {...dragging}
         onDragStart={(event) => event.preventDefault()}
       >
         {children}
       </div>
-      <button
-        type="button"
-        class="rb-strip-arrow rb-strip-arrow--previous"
-        aria-label="Anterior"
-        tabIndex={-1}
-        disabled={ends.atStart}
-        onClick={() => page(-1)}
-      >
-        <Icon glyph={chevronLeftGlyph} size={28} />
-      </button>
-      <button
-        type="button"
-        class="rb-strip-arrow rb-strip-arrow--next"
-        aria-label="Siguiente"
-        tabIndex={-1}
-        disabled={ends.atEnd}
-        onClick={() => page(1)}
-      >
-        <Icon glyph={chevronRightGlyph} size={28} />
-      </button>
+      <StripArrow direction="previous" disabled={ends.atStart} onPress={() => page(-1)} />
+      <StripArrow direction="next" disabled={ends.atEnd} onPress={() => page(1)} />
     </div>
   );
 }
