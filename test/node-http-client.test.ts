@@ -80,7 +80,7 @@ describe('nodeHttpClient', () => {
   });
 
   // What the platform's fetch does by itself with these statuses, which the property tests'
-  // model of a request (properties/answers.ts) follows.
+  // model of a request (properties/answer-server.ts) follows.
   it.each<
     [string, TestHandler[], { status: number; body: string } | typeof RequestFailure, number]
   >([

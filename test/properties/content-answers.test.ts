@@ -10,22 +10,24 @@ import { getRadios } from '../../src/services/catalogue-loader.ts';
 import { StationApi } from '../../src/services/station-api.ts';
 import {
   address,
-  AnswerServer,
   answerOf,
   anyJson,
-  isObject,
   isTypedError,
   jsonAnswer,
-  plain,
   PROPERTY_RUNS,
   PROPERTY_TIMEOUT_MS,
-  receiveNext,
   record,
   text,
-  updateStep,
   type Answer,
-  type Received,
 } from './answers.ts';
+import {
+  AnswerServer,
+  isObject,
+  plain,
+  receiveNext,
+  updateStep,
+  type Received,
+} from './answer-server.ts';
 import { homeFixture } from './home-fixture.ts';
 
 const colour = fc.oneof(

@@ -6,7 +6,7 @@ import { playbackStack } from '../playback-stack.ts';
 import { _HomeState } from '../../src/pages/home/home-state.ts';
 import { StationApi } from '../../src/services/station-api.ts';
 import { trackedClient } from '../tracked-client.ts';
-import { PendingTimers } from './answers.ts';
+import { PendingTimers } from './answer-server.ts';
 import { Retries } from '../../src/platform/retries.ts';
 
 export const METADATA_PATH = `/api/live-stream/${'a'.repeat(24)}/metadata`;

@@ -10,19 +10,17 @@ import { nodeHttpClient } from '../node-http-client.ts';
 import { RecordingDialogs } from '../fakes/fake-dialogs.ts';
 import {
   address,
-  AnswerServer,
   answerOf,
   anyJson,
   answerOfText,
-  isObject,
   isTypedError,
   jsonAnswer,
   PROPERTY_RUNS,
   PROPERTY_TIMEOUT_MS,
-  receiveNext,
   record,
   text,
 } from './answers.ts';
+import { AnswerServer, isObject, receiveNext } from './answer-server.ts';
 import { DEFAULT_SONG_IMAGE, homeFixture, METADATA_PATH } from './home-fixture.ts';
 
 let answers: AnswerServer;
