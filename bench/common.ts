@@ -2,13 +2,10 @@
 // between, and the run's context that each figure adds its rows and details to.
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { DEMO_STATIONS } from '../demo-server/routes/content.ts';
-import {
-  NETWORK_PROFILES,
-  phoneContext,
-  RequestRecorder,
-  type Bench,
-  type NetworkProfile,
-} from './harness.ts';
+import { NETWORK_PROFILES, type NetworkProfile } from './cdp.ts';
+import { type Bench } from './harness.ts';
+import { phoneContext } from './page-hooks.ts';
+import { RequestRecorder } from './requests.ts';
 
 function wholeSetting(name: string, fallback: number, min: number): number {
   const text = process.env[name];

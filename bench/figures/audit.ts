@@ -2,7 +2,8 @@
 import { readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import { homeSettled, type BenchRun, type Figure } from '../common.ts';
-import { persistentPhoneContext, phoneContext, RequestRecorder } from '../harness.ts';
+import { persistentPhoneContext, phoneContext } from '../page-hooks.ts';
+import { RequestRecorder } from '../requests.ts';
 
 const AXE = fileURLToPath(new URL('../../node_modules/axe-core/axe.min.js', import.meta.url));
 

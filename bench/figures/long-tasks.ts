@@ -2,7 +2,8 @@
 // figures: what the page's main thread could not answer within 50 ms, and how long a tap waited
 // for its next frame.
 import { median, round, type Row } from '../common.ts';
-import type { LongTask, NetworkProfile } from '../harness.ts';
+import type { NetworkProfile } from '../cdp.ts';
+import type { LongTask } from '../page-script.ts';
 
 const LONG_TASK_MS = 50;
 const INP_TARGET_MS = 100;

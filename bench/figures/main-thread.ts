@@ -1,6 +1,8 @@
 // Main-thread time while the song line scrolls, against the bare page playing.
 import { bareAddress, median, round, RUNS, type BenchRun, type Figure } from '../common.ts';
-import { metrics, phoneContext, sleep, waitForPlaying } from '../harness.ts';
+import { metrics } from '../cdp.ts';
+import { sleep } from '../harness.ts';
+import { phoneContext, waitForPlaying } from '../page-hooks.ts';
 import { steadySession } from './steady-session.ts';
 
 async function bareMainThread(run: BenchRun): Promise<number> {

@@ -13,16 +13,10 @@ import {
   type BenchRun,
   type Figure,
 } from '../common.ts';
-import {
-  globalListeners,
-  heapFigure,
-  phoneContext,
-  probeOf,
-  RequestRecorder,
-  sleep,
-  waitForPlaying,
-  type HeapFigure,
-} from '../harness.ts';
+import { globalListeners, heapFigure, type HeapFigure } from '../cdp.ts';
+import { sleep } from '../harness.ts';
+import { phoneContext, probeOf, waitForPlaying } from '../page-hooks.ts';
+import { RequestRecorder } from '../requests.ts';
 
 interface MemorySample {
   redraws: number;

@@ -5,7 +5,8 @@
 import { watchAudio } from '../../test/e2e/drill-helpers.ts';
 import { runNight, type NightReport } from '../../test/e2e/night.ts';
 import { log, type BenchRun, type Figure } from '../common.ts';
-import { heapFigure, PHONE } from '../harness.ts';
+import { heapFigure } from '../cdp.ts';
+import { PHONE } from '../harness.ts';
 
 interface NightDetails {
   /** The page's own heap objects after GC, kB: at start, then at the end of each hour. */

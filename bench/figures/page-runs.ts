@@ -4,7 +4,7 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import type { CDPSession, Locator, Page } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 import {
   bareAddress,
   bareStream,
@@ -17,20 +17,18 @@ import {
 } from '../common.ts';
 import { DEMO_ACCESS_KEY } from '../../demo-server/demo-env.ts';
 import { FETCH_OPTIONS } from '../../src/platform/browser/http.ts';
+import { emulate, LOOPBACK, type NetworkProfile } from '../cdp.ts';
+import { sleep, type Bench } from '../harness.ts';
+import { phoneContext, PageSignals, probeOf } from '../page-hooks.ts';
+import type { LongTask, TimedEvent } from '../page-script.ts';
+import { RequestRecorder } from '../requests.ts';
 import {
-  emulate,
-  LOOPBACK,
-  phoneContext,
-  PageSignals,
-  probeOf,
-  RequestRecorder,
-  sleep,
-  timeBusyLoop,
-  type Bench,
-  type LongTask,
-  type NetworkProfile,
-  type TimedEvent,
-} from '../harness.ts';
+  calibrateCpu,
+  cpuPiece,
+  overlapping,
+  switchAll,
+  type CpuCalibration,
+} from './switch-taps.ts';
 
 /** Navigation to the first paint and to the first contentful paint. */
 export interface Paints {
@@ -108,95 +106,6 @@ async function paints(page: Page): Promise<Paints> {
   return { firstPaint: at('first-paint'), firstContentfulPaint: at('first-contentful-paint') };
 }
 
-export interface CpuCalibration {
-  iterations: number;
-  ms: number;
-}
-
-const CPU_PIECE_MS = 20;
-
-/** The busy loop's size that takes CPU_PIECE_MS here, unthrottled, and its time. */
-function calibrateCpu(run: BenchRun): Promise<CpuCalibration> {
-  return run.shared('cpu calibration', async () => {
-    const context = await phoneContext(run.bench);
-    try {
-      const page = await run.newPage(context);
-      let iterations = 1_000_000;
-      for (let i = 0; i < 3; i++) {
-        iterations = Math.round(
-          (iterations * CPU_PIECE_MS) / (await timeBusyLoop(page, iterations)),
-        );
-      }
-      return { iterations, ms: await timeBusyLoop(page, iterations, 5) };
-    } finally {
-      await context.close();
-    }
-  });
-}
-
-async function cpuPiece(page: Page, cpu: CpuCalibration | null): Promise<number | null> {
-  return cpu ? timeBusyLoop(page, cpu.iterations) : null;
-}
-
-const overlapping = (tasks: readonly LongTask[], from: number, to: number) =>
-  tasks.filter((task) => task.t < to && task.t + task.ms > from);
-
-/**
- * Each tap's interaction: the Event Timing entries with an interaction id between the end of
- * the previous switch and the end of this one (nothing else touches the page), and the largest.
- */
-function interactions(events: readonly TimedEvent[], ends: readonly number[]) {
-  const switchEvents = ends.map((end, i) =>
-    events.filter((e) => e.interactionId > 0 && e.t >= (ends[i - 1] ?? 0) && e.t < end),
-  );
-  const switchInp = switchEvents.map((list) =>
-    list.length === 0 ? null : Math.max(...list.map((e) => e.ms)),
-  );
-  return { switchEvents, switchInp };
-}
-
-/**
- * The SWITCHES, each by a real tap on `target(station)` (touch input, which Event Timing sees),
- * timed from its pointerdown to the new stream's `playing`; `settle` waits until it is over.
- */
-async function switchAll(
-  page: Page,
-  signals: PageSignals,
-  from: string,
-  target: (station: (typeof SWITCHES)[number]) => Promise<Locator>,
-  settle: () => Promise<unknown>,
-) {
-  const switches: number[] = [];
-  const switchToPlay: number[] = [];
-  const windows: { tapAt: number; playingAt: number }[] = [];
-  const ends: number[] = [];
-  for (const station of SWITCHES) {
-    // Touch input at the target's centre, which Event Timing sees as a tap; unlike a locator's
-    // tap, no check of the driver's runs in the page between the touch and the frame after it.
-    const tile = await target(station);
-    await tile.scrollIntoViewIfNeeded();
-    const box = await tile.boundingBox();
-    if (!box) throw new Error(`nothing to tap for ${station.name}`);
-    const taps = signals.taps.length;
-    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
-    const tapAt = await signals.tap(taps);
-    const playing = await signals.playingAfter(tapAt, from);
-    await settle();
-    switches.push(playing.t - tapAt);
-    switchToPlay.push(await firstPlayAfter(page, tapAt));
-    windows.push({ tapAt, playingAt: playing.t });
-    ends.push(await page.evaluate(() => performance.now()));
-    from = playing.src;
-  }
-  const probe = await probeOf(page);
-  return {
-    switches,
-    switchToPlay,
-    switchTasks: windows.map((w) => overlapping(probe.longTasks, w.tapAt, w.playingAt)),
-    ...interactions(probe.events, ends),
-  };
-}
-
 /** A fresh context with its first page under the profile. */
 export async function profiled(run: BenchRun, profile: NetworkProfile) {
   const context = await phoneContext(run.bench, { signals: true });
@@ -205,12 +114,6 @@ export async function profiled(run: BenchRun, profile: NetworkProfile) {
   const cdp = await context.newCDPSession(page);
   await emulate(run.bench, cdp, profile);
   return { context, page, signals, cdp };
-}
-
-/** ms from the tap to the first play() call after it. */
-async function firstPlayAfter(page: Page, tapAt: number): Promise<number> {
-  const plays = (await probeOf(page)).plays;
-  return (plays.find((t) => t >= tapAt) ?? NaN) - tapAt;
 }
 
 async function gzipOfFiles(bench: Bench, paths: readonly string[]): Promise<number> {

@@ -1,7 +1,7 @@
 // Requests by service in the first 60 s and each steady minute, against what the polling
 // rules imply.
 import { markdownTable, MEMBERS, round, type Figure } from '../common.ts';
-import { SERVICES, type Service } from '../harness.ts';
+import { SERVICES, type Service } from '../requests.ts';
 import { steadySession, type TimeWindow } from './steady-session.ts';
 
 /** What the polling rules imply for a window, given the songs that changed in it. */

@@ -4,7 +4,7 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { round, type BenchRun } from '../common.ts';
-import { emulate, LOOPBACK, type NetworkProfile } from '../harness.ts';
+import { emulate, LOOPBACK, type NetworkProfile } from '../cdp.ts';
 import { profiled } from './page-runs.ts';
 
 const CATEGORIES = [

@@ -1,7 +1,9 @@
 // Start to audio: navigation to the first `playing`, against the floor (the chain the rules
 // force, then play()) and the bare page; by stage; and a check that the profile is in effect.
 import { markdownTable, median, PROFILES, round, type BenchRun, type Figure } from '../common.ts';
-import { SPLASH_MS, type LongTask, type NetworkProfile } from '../harness.ts';
+import { type NetworkProfile } from '../cdp.ts';
+import { SPLASH_MS } from '../harness.ts';
+import type { LongTask } from '../page-script.ts';
 import { longTaskRow, topTasks } from './long-tasks.ts';
 import { pageRuns, type AppRun, type PageRuns } from './page-runs.ts';
 import { traceStart } from './start-trace.ts';
@@ -45,29 +47,8 @@ function profileCheck(run: BenchRun, { profile, cpu, app, bare, floor }: PageRun
   });
 }
 
-async function startRows(run: BenchRun, profile: NetworkProfile): Promise<void> {
-  const runs = await pageRuns(run, profile);
-  const { app, bare, floor } = runs;
-  const start = median(app.map((r) => r.start));
-  const bareStart = median(bare.map((r) => r.start));
-  const floorStart = median(floor.map((r) => r.start));
-  const ratio = (start - SPLASH_MS) / floorStart;
-  run.rows.push({
-    figure: `start to audio, ${profile.name} (navigation -> playing)`,
-    ours: `${round(start)} ms (${round(start - SPLASH_MS)} after the splash)`,
-    baseline: `floor ${round(floorStart)} ms`,
-    ratio: `${round(ratio, 2)}`,
-    target: `(ours - 1500) / floor <= ${TARGET}`,
-    met: ratio <= TARGET,
-  });
-  run.rows.push({
-    figure: '  against the bare page',
-    ours: '-',
-    baseline: `bare page ${round(bareStart)} ms`,
-    ratio: `${round((start - SPLASH_MS) / bareStart, 2)}`,
-    target: '-',
-    met: null,
-  });
+/** Where the start's time goes, stage by stage, and the queue's chain against the floor's. */
+function stageRows(run: BenchRun, { app, floor }: PageRuns) {
   const stage = (pick: (r: AppRun) => number | null) =>
     median(app.flatMap((r) => (pick(r) === null ? [] : [pick(r)!])));
   const beforeSplash = stage((r) => (r.homeAt === null ? null : r.homeAt - SPLASH_MS));
@@ -97,7 +78,15 @@ async function startRows(run: BenchRun, profile: NetworkProfile): Promise<void> 
     target: `first in every run`,
     met: queueFirst === app.length,
   });
-  profileCheck(run, runs);
+  return { stage, floorChain, queueChain };
+}
+
+/** The start's long tasks, against the bare page's, and one traced start where it is slowed. */
+async function startTaskRows(
+  run: BenchRun,
+  profile: NetworkProfile,
+  { app, bare }: PageRuns,
+): Promise<void> {
   const startTasks = (r: { startTasks: LongTask[] }) => [r.startTasks];
   run.rows.push(
     longTaskRow(profile, 'navigation -> playing', app.map(startTasks), bare.map(startTasks)),
@@ -131,6 +120,34 @@ async function startRows(run: BenchRun, profile: NetworkProfile): Promise<void> 
         ),
     );
   }
+}
+
+async function startRows(run: BenchRun, profile: NetworkProfile): Promise<void> {
+  const runs = await pageRuns(run, profile);
+  const { app, bare, floor } = runs;
+  const start = median(app.map((r) => r.start));
+  const bareStart = median(bare.map((r) => r.start));
+  const floorStart = median(floor.map((r) => r.start));
+  const ratio = (start - SPLASH_MS) / floorStart;
+  run.rows.push({
+    figure: `start to audio, ${profile.name} (navigation -> playing)`,
+    ours: `${round(start)} ms (${round(start - SPLASH_MS)} after the splash)`,
+    baseline: `floor ${round(floorStart)} ms`,
+    ratio: `${round(ratio, 2)}`,
+    target: `(ours - 1500) / floor <= ${TARGET}`,
+    met: ratio <= TARGET,
+  });
+  run.rows.push({
+    figure: '  against the bare page',
+    ours: '-',
+    baseline: `bare page ${round(bareStart)} ms`,
+    ratio: `${round((start - SPLASH_MS) / bareStart, 2)}`,
+    target: '-',
+    met: null,
+  });
+  const { stage, floorChain, queueChain } = stageRows(run, runs);
+  profileCheck(run, runs);
+  await startTaskRows(run, profile, runs);
   (run.details.start ??= {}) as Record<string, unknown>;
   (run.details.start as Record<string, unknown>)[profile.name] = {
     startMs: start,

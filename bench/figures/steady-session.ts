@@ -2,8 +2,11 @@
 // every request of the first 60 s and of each steady minute, and main-thread time in 10 s
 // slices of the steady minutes.
 import { log, MINUTES, type BenchRun } from '../common.ts';
-import { metrics, probeOf, sleep, SPLASH_MS, type Service } from '../harness.ts';
-import { waitForPlaying } from '../harness.ts';
+import { metrics } from '../cdp.ts';
+import { sleep, SPLASH_MS } from '../harness.ts';
+import { probeOf } from '../page-hooks.ts';
+import { type Service } from '../requests.ts';
+import { waitForPlaying } from '../page-hooks.ts';
 
 export interface TimeWindow {
   from: number;

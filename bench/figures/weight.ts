@@ -1,7 +1,7 @@
 // First-load weight: the JS and CSS the page fetched until the home screen settled, gzip; and
 // every byte transferred until then.
 import { median, round, type Figure } from '../common.ts';
-import { LOOPBACK } from '../harness.ts';
+import { LOOPBACK } from '../cdp.ts';
 import { pageRuns } from './page-runs.ts';
 
 export const weightFigure: Figure = {
