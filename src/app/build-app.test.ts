@@ -20,6 +20,7 @@ import { ServiceLocator } from '../services/service-locator.ts';
 import { StationApi } from '../services/station-api.ts';
 import type { HomeParts } from '../pages/home/home-env.ts';
 import { startApp } from './build-app.ts';
+import type { AppPlatform } from './browser-platform.ts';
 import { buildHome } from './build-home.ts';
 
 class OwnedFakePlayer extends FakeStreamPlayer<QueueItem> implements DisposablePlayer<QueueItem> {
@@ -113,7 +114,8 @@ afterEach(async () => {
  * `drawn: false` leaves out the strips' loads and the wait for every answer; `stripGivesUp`
  * cuts the station strip's catalogue load off at its look-up, the queue's load after it.
  */
-async function startedApp(network: NetworkState, { drawn = true, stripGivesUp = false } = {}) {
+/** The platform of a started app, as fakes and a real client of the test server. */
+function testPlatform(network: NetworkState) {
   const origin = server.origin;
   const config = {
     contentBaseUrl: origin,
@@ -147,6 +149,33 @@ async function startedApp(network: NetworkState, { drawn = true, stripGivesUp = 
   const exits: number[] = [];
   const lines: string[] = [];
   const uncaught: unknown[] = [];
+  const platform: AppPlatform = {
+    createPlayer: () => player,
+    mediaSession: new BrowserMediaSession({
+      mediaSession: system as unknown as MediaSession,
+      createMetadata: (init) => init as MediaMetadata,
+    }),
+    http: client,
+    timers,
+    clock: browserClock,
+    console: { log: (line) => void lines.push(line) },
+    reportUncaught: (error) => void uncaught.push(error),
+    launcher: { canLaunch: async () => true, launch: async () => true },
+    connectivity,
+    dialogs,
+    appExit: { exit: (code) => void exits.push(code), restart: () => {} },
+  };
+  return {
+    ...{ config, client, idle, player, system, online, lifecycle, dialogs, keys, timers },
+    ...{ exits, lines, uncaught, platform },
+  };
+}
+
+async function startedApp(network: NetworkState, { drawn = true, stripGivesUp = false } = {}) {
+  const origin = server.origin;
+  const test = testPlatform(network);
+  const { config, client, idle, player, system, online, lifecycle, dialogs, keys, timers } = test;
+  const { exits, lines, uncaught } = test;
   const api = new StationApi(client, origin, 'k'.repeat(60));
   let lookups = 0;
   const catalogue = {
@@ -164,22 +193,7 @@ async function startedApp(network: NetworkState, { drawn = true, stripGivesUp = 
   let parts: HomeParts | null = null;
   const app = await startApp(
     config,
-    {
-      createPlayer: () => player,
-      mediaSession: new BrowserMediaSession({
-        mediaSession: system as unknown as MediaSession,
-        createMetadata: (init) => init as MediaMetadata,
-      }),
-      http: client,
-      timers,
-      clock: browserClock,
-      console: { log: (line) => void lines.push(line) },
-      reportUncaught: (error) => void uncaught.push(error),
-      launcher: { canLaunch: async () => true, launch: async () => true },
-      connectivity,
-      dialogs,
-      appExit: { exit: (code) => void exits.push(code), restart: () => {} },
-    },
+    test.platform,
     async () => (started) =>
       buildHome(started, {
         settings: config,
@@ -263,6 +277,37 @@ describe('the app as one unit', () => {
     expect(env.timers.armed).toBe(0);
     expect(server.requests).toHaveLength(requests);
     expect(env.uncaught).toEqual([]);
+  });
+
+  it('ends every part when "Salir" is pressed on "Ops!" over the splash, the home code lost', async () => {
+    const test = testPlatform('none');
+    let fetches = 0;
+    const app = await startApp(
+      test.config,
+      test.platform,
+      async () => {
+        fetches++;
+        throw new TypeError('Failed to fetch dynamically imported module');
+      },
+      { locator: new ServiceLocator(), random: () => 0.5 },
+    );
+    void app.env.loadHomePage();
+    await vi.advanceTimersByTimeAsync(0);
+    // The fetch failed: "Ops!" stands, and the next fetch waits on the back-off.
+    expect(test.dialogs.open.map((d) => d.content.title)).toEqual(['Ops!']);
+    expect(test.timers.armed).toBe(1);
+    expect(test.online.all.size).toBe(1);
+
+    test.dialogs.press('Salir');
+    expect(test.exits).toEqual([0]);
+    expect(test.timers.armed).toBe(0);
+    expect(test.online.all.size).toBe(0);
+    expect(test.player.disposed).toBe(true);
+    expect(test.system.handlers.size).toBe(0);
+    test.online.emit();
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(fetches).toBe(1);
+    expect(test.uncaught).toEqual([]);
   });
 
   it("ends the queue's catalogue load still out: what it brings later goes into no queue", async () => {
