@@ -18,7 +18,9 @@ export default async function setup(project: TestProject) {
   // build emptying the folder under another run's pages breaks that run.
   const outDir = fileURLToPath(new URL(`../../dist-e2e/run-${process.pid}`, import.meta.url));
   const saved = { ...process.env };
-  Object.assign(process.env, demoEnv(BUILT_FOR_PORT));
+  // The build that `npm run build` makes: under Vitest's NODE_ENV of "test" the libraries keep
+  // their development code, and the service worker its Workbox with console lines.
+  Object.assign(process.env, demoEnv(BUILT_FOR_PORT), { NODE_ENV: 'production' });
   try {
     await build({
       root,
