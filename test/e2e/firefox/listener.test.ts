@@ -131,7 +131,10 @@ describe('dialogs in Firefox', () => {
     await page.locator(dialogButton('15 minutos')).click();
     await page.waitForSelector(dialog('Apagar en'), { hidden: true });
     expect(await label(page, timer)).toBe('Temporizador de apagado, quedan 15 minutos');
-    expect(await text(page, timer)).toBe('15');
+    // The minutes with their unit, inside the round button.
+    expect(
+      await page.$eval(timer, (element) => (element as HTMLElement).innerText.replace(/\s+/g, ' ')),
+    ).toBe('15 min');
 
     await page.locator(button('Temporizador de apagado, quedan 15 minutos')).click();
     await page.waitForSelector(dialog('Apagar en'));
