@@ -3,7 +3,13 @@
 import { mkdirSync } from 'node:fs';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium, OFFLINE_STARTS, phonePage, type ServiceWorkers } from './browser.ts';
+import {
+  imagesDecoded,
+  launchChromium,
+  OFFLINE_STARTS,
+  phonePage,
+  type ServiceWorkers,
+} from './browser.ts';
 import { setFaults } from './demo-faults.ts';
 import { appOrigin, serviceOrigin } from './demo-origins.ts';
 
@@ -136,7 +142,7 @@ describe('start', () => {
     expect(lines).toContain('the new version is:');
     await tile(page, 'Radio Brisolta').waitFor({ timeout: 20_000 });
     await page.getByRole('list', { name: 'Programas' }).waitFor({ timeout: 20_000 });
-    await page.waitForTimeout(300); // lets the images of the tiles and banners draw
+    await imagesDecoded(page);
     await page.screenshot({ path: `${SHOTS}/home.png` });
     await page.screenshot({ path: `${SHOTS}/home-full.png`, fullPage: true });
   });
@@ -153,23 +159,25 @@ describe('start', () => {
     });
     await page.goto(`${appOrigin}/`);
     await tile(page, 'Radio Brisolta').waitFor({ timeout: 20_000 });
+    // Orders on the page's own timeline, each one a cause before its effect. Not the first
+    // paint's time: that is when the frame reached the screen, which may come after the tasks
+    // that follow its drawing, the splash's request for the home screen's code among them.
     const started = await page.evaluate(() => {
-      const at = (part: string) =>
-        performance
-          .getEntriesByType('resource')
-          .filter((e) => e.name.includes(part))
-          .map((e) => e.startTime);
+      const entries = (part: string) =>
+        (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter((e) =>
+          e.name.includes(part),
+        );
       return {
-        firstPaint: performance.getEntriesByName('first-paint')[0]!.startTime,
-        background: at('/img/default-background.svg'),
+        background: entries('/img/default-background.svg').map((e) => e.startTime),
+        homeCodeIn: Math.min(...entries('/assets/home-code-').map((e) => e.responseEnd)),
         // The home screen's first request: its start-up's look-up.
-        homeStart: Math.min(...at('/dns-query')),
+        homeStart: Math.min(...entries('/dns-query').map((e) => e.startTime)),
       };
     });
-    // Not in the first load, which carries only the splash; found before the home screen draws
-    // it, and the header's image takes the same answer.
+    // Not in the first load, which carries only the splash: asked by the home screen's code,
+    // before the home screen draws it, and the header's image takes the same answer.
     expect(started.background).toHaveLength(1);
-    expect(started.background[0]).toBeGreaterThan(started.firstPaint);
+    expect(started.background[0]).toBeGreaterThan(started.homeCodeIn);
     expect(started.background[0]).toBeLessThan(started.homeStart);
     expect(priorities).toEqual(['High']);
     const header = page.locator('.rb-header-background');
@@ -247,16 +255,17 @@ describe('playback', () => {
     const pause = page.getByRole('button', { name: 'Pausar' });
     await pause.waitFor({ timeout: 30_000 });
     await audioAdvances(page, /\/streams\/brisolta/);
-    const disc = page.locator('.rb-disc');
-    expect(await disc.getAttribute('data-color')).toBe('grey');
+    // The disc turns with the screen's redraw, which a press asks for after the frame that
+    // shows the press: after the button's own change, whenever that frame comes.
+    const disc = () => page.locator('.rb-disc').getAttribute('data-color');
+    const presses = () => lines.filter((l) => l === 'paused' || l === 'playing');
+    await expect.poll(disc).toBe('grey');
 
     await pause.click();
     const play = page.getByRole('button', { name: 'Reproducir' });
     await play.waitFor();
-    expect(lines.filter((l) => l === 'paused' || l === 'playing')).toEqual(['paused']);
-    // The disc turns with the screen's redraw, which a press holds until after its next paint:
-    // the button may show its new state first.
-    await expect.poll(() => disc.getAttribute('data-color')).toBe('red');
+    await expect.poll(presses).toEqual(['paused']);
+    await expect.poll(disc).toBe('red');
     expect((await playing(page)).paused).toBe(true);
     await page.screenshot({
       path: `${SHOTS}/home-paused.png`,
@@ -265,8 +274,8 @@ describe('playback', () => {
 
     await play.click();
     await pause.waitFor({ timeout: 30_000 });
-    expect(lines.filter((l) => l === 'paused' || l === 'playing')).toEqual(['paused', 'playing']);
-    await expect.poll(() => disc.getAttribute('data-color')).toBe('grey');
+    await expect.poll(presses).toEqual(['paused', 'playing']);
+    await expect.poll(disc).toBe('grey');
     await audioAdvances(page, /\/streams\/brisolta/);
   });
 

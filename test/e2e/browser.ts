@@ -81,6 +81,13 @@ export async function phonePage(
   return { context, page, lines, errors };
 }
 
+/** Resolves once every image in the page is decoded or has failed: a screenshot shows them. */
+export async function imagesDecoded(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all([...document.images].map((image) => image.decode().catch(() => {}))),
+  );
+}
+
 /**
  * Loses the network as the page asks for the home screen's code, right after the page itself
  * has loaded; gives back what brings the network back.

@@ -1,6 +1,6 @@
 // A night of chaos: 8 hours of page clock with every service and the network misbehaving by
 // turns, then, with everything good again and no tap, the app must be whole.
-import type { Browser } from 'playwright-core';
+import type { Browser, Request } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium, phonePage } from './browser.ts';
 import { setFaults } from './demo-faults.ts';
@@ -28,19 +28,25 @@ describe('a night of chaos', () => {
       const uncaught: string[] = [];
       page.on('pageerror', (error) => uncaught.push(`${error.name}: ${error.message}`));
       const sent = { metadata: 0, programme: 0 };
+      /** The requests to the services still without their answer; the streams' aside. */
+      const out = new Set<Request>();
       page.on('request', (request) => {
         const path = new URL(request.url()).pathname;
         if (/^\/api\/live-stream\/[^/]+\/metadata$/.test(path)) sent.metadata++;
         if (path === '/api/bloques/ymr') sent.programme++;
+        if (!path.startsWith('/streams/')) out.add(request);
       });
+      page.on('requestfinished', (request) => out.delete(request));
+      page.on('requestfailed', (request) => out.delete(request));
+      const answered = () => expect.poll(() => out.size, { timeout: 20_000 }).toBe(0);
       const tiles = page.getByRole('list', { name: 'Emisoras' }).getByRole('button');
       const banners = page.getByRole('list', { name: 'Programas' }).getByRole('listitem');
       const pause = page.getByRole('button', { name: 'Pausar' });
       const play = page.getByRole('button', { name: 'Reproducir' });
-      /** One poll period of page time, and the wall time its requests need. */
+      /** One poll period of page time, and the answers to the requests it started. */
       const period = async () => {
         await page.clock.fastForward(30_000);
-        await page.waitForTimeout(1_500);
+        await answered();
       };
 
       // No new title may redraw the screen: what fills the strips at the end is their own
@@ -52,9 +58,11 @@ describe('a night of chaos', () => {
       await audioAdvances(page);
       await period();
       await period();
+      // Both polls are armed again once their answers are in: the counter sees the page's timers.
+      await expect
+        .poll(async () => out.size === 0 && (await pendingTimers(page)) >= 2, { timeout: 20_000 })
+        .toBe(true);
       const atStart = { timers: await pendingTimers(page), listeners: await pageListeners(page) };
-      // Both polls are armed: the counter sees the page's timers.
-      expect(atStart.timers).toBeGreaterThanOrEqual(2);
 
       const night = await runNight(page, context, serviceOrigin, {
         hours: 8,
@@ -80,11 +88,16 @@ describe('a night of chaos', () => {
       await expect.poll(() => banners.count(), { timeout: 20_000 }).toBeGreaterThan(0);
       await audioAdvances(page, 1, 40_000);
 
-      // One now-playing chain: one request per period; at most one programme chain.
+      // One now-playing chain: one request per period; at most one programme chain. A second
+      // chain's timer would fire in the same jump, its request out beside the first's.
       const programmeBefore = sent.programme;
       for (let i = 0; i < 4; i++) {
         const before = { ...sent };
-        await period();
+        await page.clock.fastForward(30_000);
+        await expect
+          .poll(() => sent.metadata, { timeout: 20_000 })
+          .toBeGreaterThan(before.metadata);
+        await answered();
         expect(sent.metadata - before.metadata).toBe(1);
         expect(sent.programme - before.programme).toBeLessThanOrEqual(1);
       }
@@ -99,7 +112,10 @@ describe('a night of chaos', () => {
       const programmeRuns = sent.programme > programmeBefore;
       console.log(`night: programme poll still running: ${programmeRuns}`);
       await period();
-      expect(await pendingTimers(page)).toBe(atStart.timers - (programmeRuns ? 0 : 1));
+      // Counted once the polls' answers have armed their next runs.
+      await expect
+        .poll(() => pendingTimers(page), { timeout: 20_000 })
+        .toBe(atStart.timers - (programmeRuns ? 0 : 1));
       expect(await pageListeners(page)).toBe(atStart.listeners);
       // What the rules leave uncaught is one of our typed failures, and nothing else.
       const other = uncaught.filter((line) => !TYPED.has(line.slice(0, line.indexOf(':'))));

@@ -208,15 +208,16 @@ describe('the keyboard', () => {
   it('Space and "k" pause and play as the disc does; the arrows go to the next and previous station', async () => {
     const { page, lines } = await home(PHONE);
     const presses = () => lines.filter((l) => l === 'paused' || l === 'playing');
-    const disc = page.locator('.rb-disc');
+    // The disc turns with the redraw a press asks for, after the frame that shows the press.
+    const disc = () => page.locator('.rb-disc').getAttribute('data-color');
     await page.keyboard.press('Space');
     await page.getByRole('button', { name: 'Reproducir' }).waitFor({ timeout: 10_000 });
-    expect(presses()).toEqual(['paused']);
-    expect(await disc.getAttribute('data-color')).toBe('red');
+    await expect.poll(presses).toEqual(['paused']);
+    await expect.poll(disc).toBe('red');
     await page.keyboard.press('k');
     await page.getByRole('button', { name: 'Pausar' }).waitFor({ timeout: 30_000 });
-    expect(presses()).toEqual(['paused', 'playing']);
-    expect(await disc.getAttribute('data-color')).toBe('grey');
+    await expect.poll(presses).toEqual(['paused', 'playing']);
+    await expect.poll(disc).toBe('grey');
     expect(await page.evaluate(() => window.scrollY)).toBe(0);
 
     const stationLine = () => page.locator('.rb-station-line').textContent();
@@ -234,7 +235,7 @@ describe('the keyboard', () => {
     await page.getByRole('button', { name: 'Pausar' }).focus();
     await page.keyboard.press('Space');
     await page.getByRole('button', { name: 'Reproducir' }).waitFor({ timeout: 10_000 });
-    expect(presses()).toEqual(['paused', 'playing', 'paused']);
+    await expect.poll(presses).toEqual(['paused', 'playing', 'paused']);
   });
 
   it.each([PHONE, SHORT[1]!, SIDEWAYS[1]!])(

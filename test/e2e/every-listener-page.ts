@@ -2,7 +2,7 @@
 // and the boxes they measure.
 import type { Page } from 'playwright-core';
 import { afterEach } from 'vitest';
-import type { Viewport } from './browser.ts';
+import { imagesDecoded, type Viewport } from './browser.ts';
 import { setFaults } from './demo-faults.ts';
 import { fileBrowser } from './file-browser.ts';
 import { appOrigin, serviceOrigin } from './demo-origins.ts';
@@ -59,8 +59,8 @@ export async function wholeTiles(page: Page, viewport: Viewport): Promise<Box[]>
   return tiles.filter((t) => inside(t, screen));
 }
 
-/** Lets the tiles', banners' and cover's images draw before a screenshot. */
-export const settle = (page: Page) => page.waitForTimeout(300);
+/** Lets the tiles', banners' and cover's images draw before a screenshot: all decoded. */
+export const settle = imagesDecoded;
 
 /** This test file's browser, and the home screen in it; the demo's faults go after each test. */
 export function listenerPages() {

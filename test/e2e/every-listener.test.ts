@@ -153,6 +153,7 @@ describe('reduced motion', () => {
     );
     expect(moving.filter((name) => name !== 'rb-spin')).toEqual([]);
     await page.keyboard.press('Escape');
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
     await settle(page);
     await page.locator('.rb-bottom-bar').screenshot({ path: `${SHOTS}/reduced-motion-bar.png` });
   });

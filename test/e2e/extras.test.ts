@@ -14,20 +14,35 @@ const pages = fileBrowser(SHOTS);
 beforeEach(() => setFaults(serviceOrigin, { songsHeld: true }));
 afterEach(() => setFaults(serviceOrigin, null));
 
+interface VolumeSet {
+  readonly volume: number;
+  readonly paused: boolean;
+}
+
 /** The home screen, playing its first station; on the page's own clock, or on one we move. */
 async function home(options: { fakeClock?: boolean } = {}) {
   const app = await pages.open();
   // Installed before the page loads, this clock runs at its own pace until we move it on.
   if (options.fakeClock) await app.page.clock.install();
-  // The player's element is in no document: keep each one that plays.
+  // The player's element is in no document: keep each one that plays, and every volume set on
+  // one of them, with whether it was paused then.
   await app.context.addInitScript(() => {
     const audios: HTMLMediaElement[] = [];
-    (window as unknown as { __audios: HTMLMediaElement[] }).__audios = audios;
+    const volumes: VolumeSet[] = [];
+    Object.assign(window, { __audios: audios, __volumes: volumes });
     const play = HTMLMediaElement.prototype.play;
     HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
       if (!audios.includes(this)) audios.push(this);
       return play.call(this);
     };
+    const volume = Object.getOwnPropertyDescriptor(HTMLMediaElement.prototype, 'volume')!;
+    Object.defineProperty(HTMLMediaElement.prototype, 'volume', {
+      ...volume,
+      set(this: HTMLMediaElement, value: number) {
+        volume.set!.call(this, value);
+        if (audios.includes(this)) volumes.push({ volume: this.volume, paused: this.paused });
+      },
+    });
   });
   await app.page.goto(`${appOrigin}/`);
   await app.page.getByRole('button', { name: 'Pausar' }).waitFor({ timeout: 30_000 });
@@ -122,16 +137,27 @@ describe('the sleep timer', () => {
         const element = (window as unknown as { __audios: HTMLMediaElement[] }).__audios.at(-1);
         return { volume: element?.volume, paused: element?.paused };
       });
-    const volume = async () => (await audio()).volume ?? NaN;
     await page.clock.fastForward('14:52');
-    await expect.poll(volume, { timeout: 5_000 }).toBeLessThan(0.9);
-    expect(await page.getByRole('button', { name: 'Pausar' }).count()).toBe(1);
     await page.getByRole('button', { name: 'Reproducir' }).waitFor({ timeout: 15_000 });
-    expect(await page.evaluate(() => navigator.mediaSession.playbackState)).toBe('paused');
-    // The disc turns as after a press of pause.
-    expect(await page.locator('.rb-disc').getAttribute('data-color')).toBe('red');
-    expect((await audio()).paused).toBe(true);
-    await expect.poll(volume).toBe(1);
+    // In this order: the volume down step by step while it played, then the pause, and only
+    // then the volume it had, for the next play.
+    const volumes = await page.evaluate(
+      () => (window as unknown as { __volumes: VolumeSet[] }).__volumes,
+    );
+    const fade = volumes.slice(volumes.findIndex((v) => v.volume < 1));
+    expect(fade.at(-1)).toEqual({ volume: 1, paused: true });
+    const down = fade.slice(0, -1).map((v) => v.volume);
+    expect(down.length).toBeGreaterThanOrEqual(2);
+    expect(down).toEqual([...down].sort((a, b) => b - a));
+    expect(down.at(-1)).toBe(0);
+    expect(fade[0]).toMatchObject({ paused: false });
+    expect(fade[0]!.volume).toBeGreaterThan(0);
+    await expect
+      .poll(() => page.evaluate(() => navigator.mediaSession.playbackState))
+      .toBe('paused');
+    // The disc turns as after a press of pause, with the redraw that follows it.
+    await expect.poll(() => page.locator('.rb-disc').getAttribute('data-color')).toBe('red');
+    expect(await audio()).toEqual({ volume: 1, paused: true });
     await button.waitFor();
     expect(lines).not.toContain('paused');
   });
@@ -226,7 +252,7 @@ describe('the songs heard', () => {
     await expect
       .poll(() => page.evaluate(() => (window as unknown as { __shared: ShareData[] }).__shared))
       .toEqual([{ text: `${line}, sonando en Radio Brisolta`, url: `${serviceOrigin}/ext/web` }]);
-    await page.waitForTimeout(300);
+    // The cancel's outcome is drawn in its click's own task, before any later evaluation.
     expect(await page.getByText('Copiado').count()).toBe(0);
     expect(errors).toEqual([]);
   });

@@ -1,115 +1,19 @@
-// Fault drills: the whole app in Chromium against the demo services while they misbehave on
-// purpose. Each drill checks what the listener sees and hears afterwards; waits are bounds.
-import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium, phonePage } from './browser.ts';
+// Fault drills of the services: the whole app in Chromium against the demo content and metadata
+// services while they misbehave on purpose. Each drill checks what the listener sees and hears
+// afterwards; waits are bounds. The stream's own drills are in stream-drills.test.ts.
+import type { Page, Request } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { setFaults } from './demo-faults.ts';
-import { audioAdvances, audioSnapshot, audioStands, watchAudio } from './drill-helpers.ts';
 import { appOrigin, serviceOrigin } from './demo-origins.ts';
+import { audioAdvances, audioSnapshot } from './drill-helpers.ts';
+import { fileDrills } from './file-drills.ts';
 
-/** The player's longest wait between reconnect attempts (its back-off cap). */
-const BACKOFF_CAP_MS = 15_000;
-/** Time for a stall to be noticed and the audio to start again, on a busy machine. */
-const SLACK_MS = 15_000;
+const drills = fileDrills();
 
-let browser: Browser;
-let open: BrowserContext | undefined;
-
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-afterEach(async () => {
-  await setFaults(serviceOrigin, null);
-  await open?.close();
-  open = undefined;
-});
-
-interface App {
-  page: Page;
-  context: BrowserContext;
-  lines: string[];
-  errors: string[];
-}
-
-/** The app opened on a phone, playing its first station, with both strips filled. */
-async function playingApp(): Promise<App> {
-  const { context, page, lines, errors } = await phonePage(browser);
-  open = context;
-  await watchAudio(context);
-  await page.goto(`${appOrigin}/`);
-  await page.getByRole('button', { name: 'Pausar' }).waitFor({ timeout: 30_000 });
-  await page.getByRole('list', { name: 'Emisoras' }).getByRole('button').first().waitFor();
-  await audioAdvances(page);
-  return { page, context, lines, errors };
-}
-
-const loading = (page: Page) => page.getByRole('progressbar', { name: 'Cargando' });
 const pauseButton = (page: Page) => page.getByRole('button', { name: 'Pausar' });
 const playButton = (page: Page) => page.getByRole('button', { name: 'Reproducir' });
 const stationTiles = (page: Page) =>
   page.getByRole('list', { name: 'Emisoras' }).getByRole('button');
-
-describe('the live stream drops', () => {
-  it('resumes the progressive stream by itself after the server was down for 20 s', async () => {
-    const { page, errors } = await playingApp();
-    const downMs = 20_000;
-    await setFaults(serviceOrigin, {
-      streamsDown: ['brisolta'],
-      downForMs: downMs,
-      cutProgressive: ['brisolta'],
-    });
-    const back = Date.now() + downMs;
-    // The burst buffered before the cut may still play out; then the button waits.
-    await loading(page).waitFor({ timeout: downMs });
-    await audioStands(page);
-    await page.waitForTimeout(Math.max(0, back - Date.now()));
-    await audioAdvances(page, 1, BACKOFF_CAP_MS + SLACK_MS);
-    await pauseButton(page).waitFor({ timeout: SLACK_MS });
-    expect(errors).toEqual([]);
-  });
-
-  it('resumes an HLS station by itself after its segments failed for 20 s', async () => {
-    const { page, errors } = await playingApp();
-    await page.getByRole('button', { name: 'Radio Peñón' }).tap();
-    await page.waitForFunction(
-      () =>
-        (window as unknown as { __drillMedia: HTMLMediaElement[] }).__drillMedia
-          .at(-1)
-          ?.currentSrc.startsWith('blob:'),
-      undefined,
-      { timeout: 30_000 },
-    );
-    await audioAdvances(page);
-    await setFaults(serviceOrigin, { segmentsFail: ['tropical'] });
-    const failMs = 20_000;
-    const back = Date.now() + failMs;
-    await loading(page).waitFor({ timeout: failMs });
-    await page.waitForTimeout(Math.max(0, back - Date.now()));
-    await setFaults(serviceOrigin, { segmentsFail: false });
-    await audioAdvances(page, 1, BACKOFF_CAP_MS + SLACK_MS);
-    await pauseButton(page).waitFor({ timeout: SLACK_MS });
-    expect((await audioSnapshot(page)).src).toMatch(/^blob:/);
-    expect(errors).toEqual([]);
-  });
-
-  it('resumes after the browser was offline while playing', async () => {
-    const { page, context, errors } = await playingApp();
-    await context.setOffline(true);
-    // Going offline loses the open connection too, as a dropped network does.
-    await setFaults(serviceOrigin, { cutProgressive: true });
-    await loading(page).waitFor({ timeout: 20_000 });
-    await audioStands(page);
-    await context.setOffline(false);
-    await audioAdvances(page, 1, BACKOFF_CAP_MS + SLACK_MS);
-    await pauseButton(page).waitFor({ timeout: SLACK_MS });
-    expect(errors).toEqual([]);
-  });
-});
 
 describe('the content service misbehaves', () => {
   const emisoras = (page: Page) => page.getByRole('list', { name: 'Emisoras' });
@@ -133,7 +37,7 @@ describe('the content service misbehaves', () => {
       named: null,
     },
   ] as const)('stays usable when it $what', async ({ faults, strips, named }) => {
-    const { page, errors } = await playingApp();
+    const { page, errors } = await drills.playing();
     await setFaults(serviceOrigin, faults);
     // A press on the button redraws the home screen, which loads both strips anew.
     await pauseButton(page).tap();
@@ -171,13 +75,23 @@ describe('the metadata service flaps', () => {
   it('shows "Conectando...", recovers with the next title, and keeps one poll chain', async () => {
     // The title on air must not move on by itself while the drill compares titles.
     await setFaults(serviceOrigin, { songsHeld: true });
-    const { context, page, errors } = await phonePage(browser);
-    open = context;
-    await watchAudio(context);
+    const { context, page, errors } = await drills.watched();
     // The page's clock runs on by itself and jumps 30 s at a time below, so that each poll
     // period passes at once. Audio and network keep real time; only progressive stations play
     // here, as they need no engine timers.
     await page.clock.install();
+    // The page clock's time of each metadata request: the timers one jump of the clock fires
+    // all run at its one instant, so two requests at one instant are two chains.
+    await context.addInitScript(() => {
+      const at: number[] = [];
+      Object.defineProperty(window, '__metadataAt', { value: at });
+      const send = window.fetch;
+      window.fetch = function (input, init) {
+        const url = input instanceof Request ? input.url : String(input);
+        if (/\/api\/live-stream\/[^/]+\/metadata/.test(url)) at.push(Date.now());
+        return send.call(this, input, init);
+      };
+    });
     const polls: Request[] = [];
     page.on('request', (request) => {
       if (/^\/api\/live-stream\/[^/]+\/metadata$/.test(new URL(request.url()).pathname)) {
@@ -198,14 +112,19 @@ describe('the metadata service flaps', () => {
      * has armed the next one: a jump of the clock before that would pass no period for it.
      */
     const pollEnded = () => polls.at(-1)!.response();
-    /** Jumps one poll period: exactly one more metadata request, also a second later. */
+    /**
+     * Jumps one poll period: the chain's armed timer asks again, and no second chain asks with
+     * it. (Between jumps the clock runs on, and a failed poll may try again by itself.)
+     */
     const nextPeriod = async () => {
       const before = polls.length;
       await page.clock.fastForward(30_000);
-      await expect.poll(() => polls.length, { timeout: 10_000 }).toBe(before + 1);
+      await expect.poll(() => polls.length, { timeout: 10_000 }).toBeGreaterThan(before);
       await pollEnded();
-      await page.waitForTimeout(1000);
-      expect(polls.length).toBe(before + 1);
+      const at = await page.evaluate(
+        () => (window as unknown as { __metadataAt: number[] }).__metadataAt,
+      );
+      expect(at).toEqual([...new Set(at)]);
     };
     /** The failed poll redraws nothing; a press on the button does. */
     const redraw = async () => {
@@ -231,7 +150,7 @@ describe('the metadata service flaps', () => {
     await down(true);
     const before = polls.length;
     await page.getByRole('button', { name: 'Tropicalísima' }).tap();
-    await expect.poll(() => polls.length, { timeout: 10_000 }).toBe(before + 1);
+    await expect.poll(() => polls.length, { timeout: 10_000 }).toBeGreaterThan(before);
     await pollEnded();
     await down(false);
     await nextPeriod();

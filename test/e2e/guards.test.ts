@@ -122,6 +122,8 @@ describe('update check', () => {
     expect(await hitAt(page, 5, 5)).toBe('dialog');
     await page.mouse.click(5, 5);
     await update.waitFor({ state: 'detached' });
+    // Its entry gone first, or the reload starts the app on the dialog's entry.
+    await dialogEntriesGone(page);
 
     // Back with a dialog open: the dialog goes, the screen stays, no guard line.
     await page.reload();
@@ -260,9 +262,10 @@ describe('connectivity guard', () => {
     await ops.waitFor();
     await networkBack();
     await page.locator('.rb-home').waitFor({ timeout: 20_000 });
+    // The splash's dialog closed as the code came, and the home screen's guard showed its own
+    // in the start-up's task, the one that printed this line: both are done by now.
     await linesUntil(lines, (l) => l.includes('the new version is:'));
     await ops.waitFor();
-    await page.waitForTimeout(500);
     expect(await page.locator('dialog').count()).toBe(1);
     expect(await mostDialogs(page)).toBe(1);
     await page.screenshot({ path: `${SHOTS}/guard-takes-over.png` });

@@ -4,7 +4,7 @@
 // its mouse-driven strips, and the offline start that recovers when the network is back.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { OFFLINE_STARTS, type ServiceWorkers, type Viewport } from './browser.ts';
+import { imagesDecoded, OFFLINE_STARTS, type ServiceWorkers, type Viewport } from './browser.ts';
 import { fileBrowser } from './file-browser.ts';
 import { appOrigin } from './demo-origins.ts';
 
@@ -115,7 +115,7 @@ describe.each(VIEWPORTS)('at $name', (viewport) => {
       .locator('.rb-tile-image')
       .evaluate((card) => getComputedStyle(card).outline);
     expect(outline).toBe('rgb(254, 41, 42) solid 3px');
-    await page.waitForTimeout(300); // the cover image of the new song
+    await imagesDecoded(page); // the cover image of the new song
     await shot(page, 'after-switch');
   });
 
@@ -209,7 +209,7 @@ describe.each(VIEWPORTS)('at $name', (viewport) => {
       expect(await page.evaluate(() => '__beforeNetworkBack' in window)).toBe(
         !offline.homeUnderDialog,
       );
-      await page.waitForTimeout(500);
+      // The guard shows its dialog, if any, in the start-up's task, before the strips' loads.
       expect(await ops.count()).toBe(0);
       await shot(page, `back-online-${offline.serviceWorkers}`);
     });
@@ -240,7 +240,7 @@ describe('desktop window', () => {
     expect(await page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe(
       'rgb(51, 0, 0)',
     );
-    await page.waitForTimeout(300);
+    await imagesDecoded(page);
     await page.screenshot({ path: `${SHOTS}/desktop-1280x800-home.png` });
   });
 
@@ -277,11 +277,11 @@ describe('desktop window', () => {
     await page.mouse.move(area.x + 100, area.y + 60, { steps: 5 });
     await page.mouse.up();
     expect(await scrollLeft()).toBeCloseTo(200, -1);
-    await page.waitForTimeout(200);
-    expect(lines).not.toContain(TAP_LINE);
-    // A click without a drag still taps.
+    // A click without a drag still taps, and its line is the only one: the drag's would have
+    // come before it.
     await tile(page, 'Onda Güeña').click();
     await linesUntil(lines, (l) => l.includes(TAP_LINE));
+    expect(lines.filter((l) => l === TAP_LINE)).toHaveLength(1);
 
     // The banners scroll the same way.
     const banners = page.getByRole('list', { name: 'Programas' });
@@ -308,7 +308,7 @@ describe('phones keep their layout', () => {
         .locator('.rb-strip-arrow')
         .evaluateAll((all) => all.map((a) => getComputedStyle(a).display)),
     ).toEqual(['none', 'none', 'none', 'none']);
-    await page.waitForTimeout(300);
+    await imagesDecoded(page);
     await page.screenshot({ path: `${SHOTS}/${viewport.name}-home.png` });
   });
 });

@@ -1,0 +1,61 @@
+// The bare player page (pages/player.html) of this file's demo server, and what its tests share.
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
+import { launchChromium, phonePage } from './browser.ts';
+import { appOrigin, serviceOrigin } from './demo-origins.ts';
+import type { PlayerTestApi } from './pages/player-page.ts';
+
+declare const playerTest: PlayerTestApi;
+
+export const STREAMS = {
+  progressive: `${serviceOrigin}/streams/brisolta.mp3`,
+  hls: `${serviceOrigin}/streams/brisolta/live.m3u8`,
+  dash: `${serviceOrigin}/streams/brisolta/live.mpd`,
+} as const;
+
+export const PLAYER_PAGE = `${appOrigin}/test/e2e/pages/player.html`;
+
+/** The player page on a phone; `autoplay` plays that address as the page loads. */
+export async function openPlayerPage(
+  browser: Browser,
+  autoplay?: string,
+): Promise<{ page: Page; requests: string[]; errors: string[] }> {
+  const { page, errors } = await phonePage(browser);
+  const requests: string[] = [];
+  page.on('request', (request) => requests.push(request.url()));
+  const query = autoplay ? `?autoplay=${encodeURIComponent(autoplay)}` : '';
+  await page.goto(`${PLAYER_PAGE}${query}`);
+  await page.waitForFunction(() => 'playerTest' in window);
+  return { page, requests, errors };
+}
+
+/** One Chromium per test file, for the player page or (`browser`) a page of the test's own. */
+export function filePlayer() {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launchChromium();
+  });
+  afterAll(() => browser?.close());
+  return {
+    get browser() {
+      return browser;
+    },
+    open: () => openPlayerPage(browser),
+  };
+}
+
+/** Waits until the element has played `seconds` more of the stream while the player reports
+ * ready, and gives up only after a generous time. */
+export async function plays(page: Page, seconds = 2, timeout = 30_000): Promise<void> {
+  const from = await page.evaluate(() => playerTest.snapshot().currentTime);
+  await page.waitForFunction(
+    ({ from, seconds }) => {
+      const s = playerTest.snapshot();
+      return (
+        s.processingState === 'ready' && s.playing && !s.paused && s.currentTime >= from + seconds
+      );
+    },
+    { from, seconds },
+    { timeout, polling: 250 },
+  );
+}
