@@ -111,6 +111,36 @@ describe('Retries', () => {
     expect(listeners.size).toBe(0);
   });
 
+  it('catches up with a run whose timer is late, and starts the back-off over without dropping what pends', () => {
+    const { timers, retries, ran } = setUp();
+    const retry = retries.create();
+    retry.schedule(() => ran.push('first'));
+    retry.runIfOverdue();
+    expect(ran).toEqual([]);
+    // The clock moved on, the timer has not fired: a hidden page's.
+    const late = timers.now() + 5_000;
+    Object.assign(timers, { now: () => late });
+    expect(retry.pending).toBe(true);
+    retry.runIfOverdue();
+    expect(ran).toEqual(['first']);
+    expect(retry.pending).toBe(false);
+
+    retry.schedule(() => ran.push('second'));
+    retry.startOver();
+    expect(retry.pending).toBe(true);
+    retry.schedule(() => ran.push('ignored: one pends'));
+    Object.assign(timers, { now: () => late + 10_000 });
+    retry.runIfOverdue();
+    expect(ran).toEqual(['first', 'second']);
+    retry.schedule(() => ran.push('third'));
+    Object.assign(timers, { now: () => late + 14_999 });
+    retry.runIfOverdue();
+    expect(ran).toEqual(['first', 'second']);
+    Object.assign(timers, { now: () => late + 15_000 });
+    retry.runIfOverdue();
+    expect(ran).toEqual(['first', 'second', 'third']);
+  });
+
   it('ends every retry when disposed: nothing pending runs, nothing scheduled later does', () => {
     const { timers, listeners, retries, ran, networkBack } = setUp();
     const a = retries.create();

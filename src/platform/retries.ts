@@ -25,6 +25,8 @@ export interface RetryOptions {
 }
 
 export interface Retry {
+  /** A run waits, on its timer or for the network. */
+  readonly pending: boolean;
   /**
    * Runs `run` after the next wait of the back-off, or at once when the network returns. One
    * run pends at a time: scheduling while one waits changes nothing. The timer cancels it.
@@ -37,6 +39,13 @@ export interface Retry {
    * its failure runs at once instead of waiting.
    */
   trying(): void;
+  /**
+   * Runs what pends now if its time has come: a hidden page's timers may fire late, and any news
+   * of the page is a chance to catch up.
+   */
+  runIfOverdue(): void;
+  /** The next wait is the back-off's first again; what pends stays. */
+  startOver(): void;
   /** The load delivered: nothing pending, and the next wait is the back-off's first again. */
   reset(): void;
   /** Nothing pending, and nothing scheduled later runs. */
@@ -98,6 +107,11 @@ export class Retries {
     return this._deps.timers.start(delayMs, run);
   }
 
+  /** @internal */
+  now(): number {
+    return this._deps.timers.now();
+  }
+
   /** @internal A retry has something pending or under way, or no longer has. */
   changed(retry: RetryHandle): void {
     if (retry.active && !this._disposed) this._active.add(retry);
@@ -123,6 +137,8 @@ export class Retries {
 interface Pending {
   readonly run: () => void;
   readonly timer: Timer;
+  /** When it falls due, on the timers' clock. */
+  readonly due: number;
   /** A retry after a failure, not a fixed wait. */
   readonly backOff: boolean;
   /** What its scheduler holds: cancelling it after it ran, or was replaced, does nothing. */
@@ -179,6 +195,15 @@ class RetryHandle implements Retry {
     this._retries.changed(this);
   }
 
+  runIfOverdue(): void {
+    const pending = this._pending;
+    if (pending && this._retries.now() >= pending.due) this._runNow(pending);
+  }
+
+  startOver(): void {
+    this._backOff.reset();
+  }
+
   reset(): void {
     this._pending?.timer.cancel();
     this._pending = null;
@@ -204,6 +229,7 @@ class RetryHandle implements Retry {
       run,
       backOff,
       timer: this._retries.start(delayMs, () => this._runNow(pending)),
+      due: this._retries.now() + delayMs,
       handle: { cancel: () => this._drop(pending) },
     };
     this._pending = pending;
