@@ -51,13 +51,13 @@ describe('sleep timer button and dialog', () => {
     expect(byLabel(r.button().parentElement!, 'Temporizador de apagado, quedan 30 minutos')).toBe(
       r.button(),
     );
-    expect(r.button().textContent).toBe('30');
+    expect(r.button().textContent).toBe('30min');
 
     // Rounded up: 29 min 59.999 s left is still 30.
     click(r.button());
     r.dialogs.back();
     r.advance(1);
-    expect(r.button().textContent).toBe('30');
+    expect(r.button().textContent).toBe('30min');
     r.advance(59_999);
     expect(r.button().getAttribute('aria-label')).toBe(
       'Temporizador de apagado, quedan 29 minutos',
@@ -66,7 +66,7 @@ describe('sleep timer button and dialog', () => {
     click(r.button());
     expect(labels(r)?.at(-1)).toBe('Desactivar');
     r.press('15 minutos');
-    expect(r.button().textContent).toBe('15');
+    expect(r.button().textContent).toBe('15min');
 
     click(r.button());
     r.press('Desactivar');
@@ -86,6 +86,6 @@ describe('sleep timer button and dialog', () => {
     expect(label()).toBe('Temporizador de apagado, quedan 2 minutos');
     r.advance(60_000);
     expect(label()).toBe('Temporizador de apagado, queda 1 minuto');
-    expect(r.button().textContent).toBe('1');
+    expect(r.button().textContent).toBe('1min');
   });
 });
