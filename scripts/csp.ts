@@ -36,6 +36,7 @@ export interface CspOptions {
 export function contentSecurityPolicy({ loopback, header = false }: CspOptions): string {
   const local = loopback ? LOOPBACK : [];
   const directives: [string, ...string[]][] = [
+    // Also what governs the manifest: WebKit knows no manifest-src and logs an error for it.
     ['default-src', "'self'"],
     // The page's one inline script, by its hash (first-visit.ts).
     ['script-src', "'self'", firstVisitScriptHash()],
@@ -46,7 +47,6 @@ export function contentSecurityPolicy({ loopback, header = false }: CspOptions):
     ['connect-src', "'self'", 'https:', ...local],
     ['worker-src', "'self'", 'blob:'],
     ['font-src', "'self'"],
-    ['manifest-src', "'self'"],
     ['object-src', "'none'"],
     ['base-uri', "'none'"],
     ['form-action', "'none'"],
