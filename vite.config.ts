@@ -1,4 +1,6 @@
+import { createRequire } from 'node:module';
 import { availableParallelism } from 'node:os';
+import { dirname, join } from 'node:path';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { contentSecurityPolicy, headersFile, usesLoopback } from './scripts/csp.ts';
@@ -141,7 +143,18 @@ function installableApp(): Plugin[] {
   });
 }
 
+/**
+ * dash.js's player-only build: the package's main build adds DRM (whose check for EME warns
+ * "No supported version of EME detected" where a browser has none, as WebKitGTK) and other
+ * streaming formats, none of which the app plays. The package exports no path to it.
+ */
+const DASH_PLAYER_ONLY = join(
+  dirname(createRequire(import.meta.url).resolve('dashjs')),
+  '../esm/dash.mediaplayer.min.js',
+);
+
 export default defineConfig(({ mode }) => ({
+  resolve: { alias: [{ find: /^dashjs$/, replacement: DASH_PLAYER_ONLY }] },
   plugins: [
     checkSettings(mode),
     csp(mode),
@@ -155,10 +168,10 @@ export default defineConfig(({ mode }) => ({
     sourcemap: true,
     // The polyfill is an inline script, which the CSP refuses; every target browser has preload.
     modulePreload: { polyfill: false },
-    // The DASH engine (dash.js, about 830 kB minified, 240 kB compressed) is one chunk loaded
-    // only when a DASH station plays; the library has no build below 500 kB (its player-only
-    // build is 760 kB). The limit sits just above it, so anything else this big still warns.
-    chunkSizeWarningLimit: 850,
+    // The DASH engine (dash.js's player-only build, about 760 kB minified) is one chunk loaded
+    // only when a DASH station plays; the library has no build below 500 kB. The limit sits
+    // just above it, so anything else this big still warns.
+    chunkSizeWarningLimit: 780,
   },
   test: {
     projects: [
