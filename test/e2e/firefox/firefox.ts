@@ -2,78 +2,24 @@
 // a sound output fires a decode error right after each start, so each file gives it a
 // PulseAudio of its own with a null sink, started here and stopped after the file (or, asked,
 // no sound output at all).
-import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync } from 'node:fs';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { mkdirSync } from 'node:fs';
 import puppeteer, { type Browser, type BrowserContext, type Page } from 'puppeteer-core';
 import { afterAll, afterEach, beforeAll, expect } from 'vitest';
-import { findFirefox, findPulseAudio } from '../../../scripts/find-firefox.ts';
+import { findFirefox } from '../../../scripts/find-firefox.ts';
 import type { Viewport } from '../browser.ts';
 import { appOrigin } from '../demo-origins.ts';
+import { startNullSink, type NullSink } from '../null-sink.ts';
+import {
+  button,
+  forgetPlayed,
+  hasPlayed,
+  playingNow,
+  tile,
+  watch,
+  watchedViolations,
+} from '../page-watch.ts';
 
-export interface NullSink {
-  /** The address PULSE_SERVER takes. */
-  readonly server: string;
-  stop(): Promise<void>;
-}
-
-/** A PulseAudio daemon of this process's own whose one output is a null sink. */
-export async function startNullSink(): Promise<NullSink> {
-  const executable = findPulseAudio();
-  if (!executable) throw new Error('No PulseAudio: run `npm test` (its pretest installs one)');
-  const dir = await mkdtemp(join(tmpdir(), 'radio-pulse-'));
-  const socket = join(dir, 'native');
-  // The sink loads before the socket opens, so a client that connects finds it.
-  const daemon: ChildProcess = spawn(
-    executable,
-    [
-      '-n',
-      '--daemonize=no',
-      '--use-pid-file=no',
-      '--exit-idle-time=-1',
-      '--disallow-exit',
-      '--load=module-null-sink sink_name=radio_null',
-      `--load=module-native-protocol-unix socket=${socket} auth-anonymous=1`,
-    ],
-    // Its state and cookie go to the temporary folder, never to the user's own.
-    { env: { ...process.env, HOME: dir, XDG_RUNTIME_DIR: dir, XDG_CONFIG_HOME: dir } },
-  );
-  let log = '';
-  daemon.stderr?.on('data', (chunk: Buffer) => (log += chunk.toString()));
-  daemon.stdout?.resume();
-  let ended = false;
-  const exited = new Promise<void>((resolve) => {
-    const end = () => {
-      ended = true;
-      resolve();
-    };
-    daemon.once('exit', end);
-    daemon.once('error', (error) => {
-      log += String(error);
-      end();
-    });
-  });
-  // A run cut short must not leave the daemon behind.
-  const killOnExit = () => daemon.kill('SIGTERM');
-  process.once('exit', killOnExit);
-  const stop = async () => {
-    process.off('exit', killOnExit);
-    if (!ended) daemon.kill('SIGTERM');
-    await exited;
-    await rm(dir, { recursive: true, force: true });
-  };
-  const deadline = Date.now() + 15_000;
-  while (!existsSync(socket)) {
-    if (ended || Date.now() > deadline) {
-      await stop();
-      throw new Error(`PulseAudio did not start its null sink:\n${log}`);
-    }
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-  return { server: `unix:${socket}`, stop };
-}
+export { button, tile, type PageWatch } from '../page-watch.ts';
 
 export async function launchFirefox(pulseServer?: string): Promise<Browser> {
   const executablePath = findFirefox();
@@ -94,38 +40,6 @@ export async function launchFirefox(pulseServer?: string): Promise<Browser> {
       'dom.events.testing.asyncClipboard': true,
     },
   });
-}
-
-/** What the watch script keeps on the page. */
-export interface FirefoxWatch {
-  audios: HTMLMediaElement[];
-  violations: string[];
-  actions: Record<string, MediaSessionActionHandler | null>;
-  /** Where `plays` started counting. */
-  from: { audio: HTMLMediaElement; src: string; time: number } | null;
-}
-
-/**
- * Runs before the page's own scripts: keeps every media element played (the player's is in no
- * document), every CSP violation, and the media session's action handlers, which a test calls
- * as the system's controls would.
- */
-function watch() {
-  const kept: FirefoxWatch = { audios: [], violations: [], actions: {}, from: null };
-  Object.defineProperty(window, '__watch', { value: kept });
-  const play = HTMLMediaElement.prototype.play;
-  HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-    if (!kept.audios.includes(this)) kept.audios.push(this);
-    return play.call(this);
-  };
-  document.addEventListener('securitypolicyviolation', (e) =>
-    kept.violations.push(`${e.violatedDirective} ${e.blockedURI} ${e.sample}`),
-  );
-  const set = MediaSession.prototype.setActionHandler;
-  MediaSession.prototype.setActionHandler = function (action, handler) {
-    kept.actions[action] = handler;
-    return set.call(this, action, handler);
-  };
 }
 
 export interface FirefoxPage {
@@ -161,10 +75,7 @@ export function fileFirefox(shots: string, options: { sound?: boolean } = {}) {
     const pages = opened.splice(0);
     try {
       for (const { page } of pages) {
-        const violations = await page.evaluate(
-          () => (window as unknown as { __watch?: FirefoxWatch }).__watch?.violations ?? [],
-        );
-        expect(violations).toEqual([]);
+        expect(await page.evaluate(watchedViolations)).toEqual([]);
       }
     } finally {
       await Promise.all(pages.map(({ context }) => context.close()));
@@ -199,18 +110,6 @@ export function fileFirefox(shots: string, options: { sound?: boolean } = {}) {
   return harness;
 }
 
-// Selectors over the DOM: a query of the accessibility tree takes seconds over BiDi.
-export const button = (name: string) => `button[aria-label="${name}"]`;
-export const tile = (name: string) => `.rb-tile[aria-label="${name}"]`;
-
-/** The element that plays now, or the last one played. */
-export const playing = (page: Page) =>
-  page.evaluate(() => {
-    const audios = (window as unknown as { __watch: FirefoxWatch }).__watch.audios;
-    const audio = audios.find((a) => !a.paused) ?? audios.at(-1);
-    return { src: audio?.currentSrc ?? '', time: audio?.currentTime ?? 0 };
-  });
-
 /**
  * Waits until an element playing an address that matches `src` has played `seconds` more; a
  * new element, address or connection counts from its own start.
@@ -218,25 +117,7 @@ export const playing = (page: Page) =>
 export async function plays(page: Page, src: RegExp, seconds = 1): Promise<void> {
   try {
     await page.waitForFunction(
-      (source: string, flags: string, seconds: number) => {
-        const watch = (window as unknown as { __watch: FirefoxWatch }).__watch;
-        const matches = new RegExp(source, flags);
-        const audio = watch.audios.find(
-          (a) => !a.paused && a.readyState >= 3 && matches.test(a.currentSrc),
-        );
-        if (!audio) return false;
-        const from = watch.from;
-        if (
-          !from ||
-          from.audio !== audio ||
-          from.src !== audio.currentSrc ||
-          audio.currentTime < from.time
-        ) {
-          watch.from = { audio, src: audio.currentSrc, time: audio.currentTime };
-          return false;
-        }
-        return audio.currentTime >= from.time + seconds;
-      },
+      hasPlayed,
       { timeout: 30_000, polling: 250 },
       src.source,
       src.flags,
@@ -245,8 +126,9 @@ export async function plays(page: Page, src: RegExp, seconds = 1): Promise<void>
   } catch (error) {
     throw new Error(`${String(error)}; the audio is at ${JSON.stringify(await playing(page))}`);
   } finally {
-    await page.evaluate(() => {
-      (window as unknown as { __watch: FirefoxWatch }).__watch.from = null;
-    });
+    await page.evaluate(forgetPlayed);
   }
 }
+
+/** The element that plays now, or the last one played. */
+export const playing = (page: Page) => page.evaluate(playingNow);

@@ -5,7 +5,7 @@ import type { Page } from 'puppeteer-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setFaults } from '../demo-faults.ts';
 import { readLockScreen } from '../media-session-metadata.ts';
-import { button, fileFirefox, playing, plays, tile, type FirefoxWatch } from './firefox.ts';
+import { button, fileFirefox, playing, plays, tile, type PageWatch } from './firefox.ts';
 import { appOrigin, serviceOrigin } from '../demo-origins.ts';
 
 const SHOTS = 'test-results/firefox';
@@ -79,7 +79,7 @@ describe('playback in Firefox', () => {
     await page.locator(tile('Radio Brisolta')).click();
     await linesUntil(lines, (l) => l.includes(TAP_LINE));
     await page.evaluate(() => {
-      const seek = (window as unknown as { __watch: FirefoxWatch }).__watch.actions.seekto;
+      const seek = (window as unknown as { __watch: PageWatch }).__watch.actions.seekto;
       if (!seek) throw new Error('no seekto handler');
       seek({ action: 'seekto', seekTime: 0 });
     });
