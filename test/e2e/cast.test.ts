@@ -1,9 +1,8 @@
-// Casting in real Chromium, over a stand-in for the element's Remote Playback that is in place
-// before the page's scripts run: the browser here has no devices, so the test plays the browser
-// that finds one, connects to it and loses it again.
+// Casting in real Chromium, over a stand-in for the elements' Remote Playback (cast-stub.ts).
 import type { Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_STATIONS, streamAddress } from '../../demo-server/routes/content.ts';
+import { installCastStub, type CastStub } from './cast-stub.ts';
 import { setFaults } from './demo-faults.ts';
 import { fileBrowser } from './file-browser.ts';
 import { appOrigin, serviceOrigin } from './demo-origins.ts';
@@ -13,101 +12,6 @@ const pages = fileBrowser(SHOTS);
 // Each stream keeps its song, so that the polls write no line the page has not written yet.
 beforeEach(() => setFaults(serviceOrigin, { songsHeld: true }));
 afterEach(() => setFaults(serviceOrigin, null));
-
-interface CastStub {
-  device: boolean;
-  /** The element's address at each prompt, and whether the tap's gesture was still on. */
-  prompts: { src: string; gesture: boolean }[];
-  setDevice(available: boolean): void;
-  connect(): void;
-  disconnect(): void;
-  /** What the elements that ever played are doing. */
-  elements(): { src: string; paused: boolean; connected: boolean }[];
-}
-
-function installCastStub(options: { api: boolean }) {
-  if (!options.api) {
-    delete (HTMLMediaElement.prototype as { remote?: unknown }).remote;
-    return;
-  }
-  const remotes: Stub[] = [];
-  const stub = window as unknown as { __cast: CastStub };
-  class Stub extends EventTarget {
-    state: RemotePlaybackState = 'disconnected';
-    readonly watchers = new Map<number, (available: boolean) => void>();
-    constructor(readonly element: HTMLMediaElement) {
-      super();
-    }
-    watchAvailability(callback: (available: boolean) => void) {
-      const id = this.watchers.size + 1;
-      this.watchers.set(id, callback);
-      queueMicrotask(() => callback(stub.__cast.device));
-      return Promise.resolve(id);
-    }
-    cancelWatchAvailability(id?: number) {
-      if (id === undefined) this.watchers.clear();
-      else this.watchers.delete(id);
-      return Promise.resolve();
-    }
-    prompt() {
-      stub.__cast.prompts.push({
-        src: this.element.getAttribute('src') ?? '',
-        gesture: navigator.userActivation.isActive,
-      });
-      return Promise.resolve();
-    }
-    enter(state: RemotePlaybackState, type: string) {
-      this.state = state;
-      this.dispatchEvent(new Event(type));
-    }
-  }
-  const played: HTMLMediaElement[] = [];
-  const play = HTMLMediaElement.prototype.play;
-  HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-    if (!played.includes(this)) played.push(this);
-    return play.call(this);
-  };
-  const byElement = new WeakMap<HTMLMediaElement, Stub>();
-  Object.defineProperty(HTMLMediaElement.prototype, 'remote', {
-    configurable: true,
-    get(this: HTMLMediaElement) {
-      let remote = byElement.get(this);
-      if (!remote) {
-        remote = new Stub(this);
-        byElement.set(this, remote);
-        remotes.push(remote);
-      }
-      return remote;
-    },
-  });
-  const prompted = () => remotes.filter((r) => r.element.getAttribute('src'));
-  stub.__cast = {
-    device: false,
-    prompts: [],
-    setDevice(available) {
-      this.device = available;
-      for (const remote of remotes)
-        for (const watcher of remote.watchers.values()) watcher(available);
-    },
-    connect() {
-      for (const remote of prompted().filter((r) => r.watchers.size > 0)) {
-        remote.enter('connecting', 'connecting');
-        remote.enter('connected', 'connect');
-      }
-    },
-    disconnect() {
-      for (const remote of remotes.filter((r) => r.state !== 'disconnected')) {
-        remote.enter('disconnected', 'disconnect');
-      }
-    },
-    elements: () =>
-      played.map((e) => ({
-        src: e.getAttribute('src') ?? '',
-        paused: e.paused,
-        connected: byElement.get(e)?.state === 'connected',
-      })),
-  };
-}
 
 async function home(api = true) {
   const app = await pages.open();
