@@ -185,7 +185,6 @@ export function homeStates(
   const code = buildHome(
     {
       platform: {
-        http: nodeHttpClient,
         timers: screens.env.timers,
         clock: browserClock,
         console: screens.env.console,
@@ -202,7 +201,10 @@ export function homeStates(
     },
     {
       settings,
+      chatBaseUrl: screens.env.chatBaseUrl,
       home: {
+        http: nodeHttpClient,
+        launcher: screens.launcher,
         lifecycle: { listen: () => () => {} },
         storeVersion: () => ({ getVersionStatus: async () => null, showUpdateDialog: () => {} }),
         sharing: screens.sharing,

@@ -1,14 +1,11 @@
 // The browser adapters of the start-up, each made once from the build settings; those only the
-// home screen uses, the catalogue's look-up and the player that plays included, come with its
-// code (home-code.ts). The rest of the app sees only the interfaces.
-import type { AppConfig } from '../config.ts';
+// home screen uses, the HTTP client, the catalogue's look-up and the player that plays included,
+// come with its code (home-code.ts). The rest of the app sees only the interfaces.
 import type { AppExit } from '../platform/app-exit.ts';
 import { browserAppExit } from '../platform/browser/app-exit.ts';
 import { browserConnectivity } from '../platform/browser/connectivity.ts';
 import { browserConsole, reportUncaught } from '../platform/browser/console.ts';
 import { BrowserDialogs } from '../platform/browser/dialogs.tsx';
-import { fetchHttpClient } from '../platform/browser/http.ts';
-import { browserLauncher } from '../platform/browser/launcher.ts';
 import { BrowserMediaSession } from '../platform/browser/media-session.ts';
 import { afterNextPaint, shownSinceFirstPaint } from '../platform/browser/paint.ts';
 import { browserClock, browserTimers } from '../platform/browser/timers.ts';
@@ -16,8 +13,6 @@ import type { Connectivity } from '../platform/connectivity.ts';
 import type { AppConsole, ReportUncaught } from '../platform/console.ts';
 import { DeferredPlayer } from '../platform/deferred-player.ts';
 import type { Dialogs } from '../platform/dialogs.ts';
-import type { HttpClient } from '../platform/http.ts';
-import type { Launcher } from '../platform/launcher.ts';
 import type { MediaSessionService, QueueItem } from '../platform/media-session.ts';
 import type { DisposablePlayer } from '../platform/player.ts';
 import type { Clock, Timers } from '../platform/timers.ts';
@@ -26,12 +21,10 @@ export interface AppPlatform {
   /** Called once, by the builder: the handler's player. */
   readonly createPlayer: () => DisposablePlayer<QueueItem>;
   readonly mediaSession: MediaSessionService;
-  readonly http: HttpClient;
   readonly timers: Timers;
   readonly clock: Clock;
   readonly console: AppConsole;
   readonly reportUncaught: ReportUncaught;
-  readonly launcher: Launcher;
   readonly connectivity: Connectivity;
   /** The splash's "Ops!" and every dialog of the home screen. */
   readonly dialogs: Dialogs;
@@ -45,20 +38,16 @@ export interface AppPlatform {
   readonly afterNextPaint?: (callback: () => void) => void;
 }
 
-export type PlatformSettings = Pick<AppConfig, 'chatBaseUrl'>;
-
-export function createBrowserPlatform(config: PlatformSettings): AppPlatform {
+export function createBrowserPlatform(): AppPlatform {
   const player = new DeferredPlayer<QueueItem>();
   return {
     createPlayer: () => player,
     deferredPlayer: player,
     mediaSession: new BrowserMediaSession(),
-    http: fetchHttpClient,
     timers: browserTimers,
     clock: browserClock,
     console: browserConsole,
     reportUncaught,
-    launcher: browserLauncher({ chatBaseUrl: config.chatBaseUrl }),
     connectivity: browserConnectivity(),
     dialogs: dialogsAtFirstUse(),
     appExit: browserAppExit({ stopPlayback: () => void player.stop().catch(reportUncaught) }),

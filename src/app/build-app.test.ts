@@ -155,12 +155,10 @@ function testPlatform(network: NetworkState) {
       mediaSession: system as unknown as MediaSession,
       createMetadata: (init) => init as MediaMetadata,
     }),
-    http: client,
     timers,
     clock: browserClock,
     console: { log: (line) => void lines.push(line) },
     reportUncaught: (error) => void uncaught.push(error),
-    launcher: { canLaunch: async () => true, launch: async () => true },
     connectivity,
     dialogs,
     appExit: { exit: (code) => void exits.push(code), restart: () => {} },
@@ -197,7 +195,10 @@ async function startedApp(network: NetworkState, { drawn = true, stripGivesUp = 
     async () => (started) =>
       buildHome(started, {
         settings: config,
+        chatBaseUrl: config.chatBaseUrl,
         home: {
+          http: client,
+          launcher: { canLaunch: async () => true, launch: async () => true },
           lifecycle: { listen: lifecycle.listen },
           storeVersion: () => ({ getVersionStatus: async () => null, showUpdateDialog: () => {} }),
           sharing: new RecordingSharing(),

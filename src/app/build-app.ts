@@ -50,7 +50,7 @@ export interface StartOptions {
 }
 
 export function buildApp(config: AppConfig): Promise<App> {
-  return startApp(config, createBrowserPlatform(config), () =>
+  return startApp(config, createBrowserPlatform(), () =>
     import('./home-code.ts').then((m) => m.homeCode),
   );
 }
@@ -142,8 +142,6 @@ export async function startApp(
   const env: AppEnv = {
     timers,
     console,
-    launcher: platform.launcher,
-    chatBaseUrl: config.chatBaseUrl,
     reportUncaught,
     splashShownMs: platform.splashShownMs,
     afterNextPaint: platform.afterNextPaint,

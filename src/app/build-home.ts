@@ -9,6 +9,8 @@ import { HomeFeatures } from '../pages/home/features/home-features.ts';
 import { _HomeState, type HomeSettings } from '../pages/home/home-state.ts';
 import { StripRecovery } from '../pages/home/strip-recovery.ts';
 import type { Cast } from '../platform/cast.ts';
+import type { HttpClient } from '../platform/http.ts';
+import type { Launcher } from '../platform/launcher.ts';
 import type { Lifecycle } from '../platform/lifecycle.ts';
 import type { Sharing } from '../platform/sharing.ts';
 import type { StoreVersionCheckFactory } from '../platform/store-version.ts';
@@ -27,7 +29,7 @@ import type { AppPlatform } from './browser-platform.ts';
 export interface HomeStart {
   readonly platform: Pick<
     AppPlatform,
-    'http' | 'timers' | 'clock' | 'console' | 'reportUncaught' | 'connectivity' | 'dialogs'
+    'timers' | 'clock' | 'console' | 'reportUncaught' | 'connectivity' | 'dialogs'
   >;
   readonly owner: AppOwner;
   readonly retries: Retries;
@@ -41,6 +43,9 @@ export interface HomeStart {
 
 /** The platform's adapters that only the home screen uses. */
 export interface HomePlatform {
+  readonly http: HttpClient;
+  /** Opens the links, and the store's page for an update. */
+  readonly launcher: Launcher;
   readonly lifecycle: Lifecycle;
   readonly storeVersion: StoreVersionCheckFactory;
   /** The share sheet and the clipboard, for the songs heard. */
@@ -71,6 +76,8 @@ export interface HomeCode {
 
 export interface HomeBuild {
   readonly settings: HomeSettings;
+  /** The chat service's send-message address, scheme and host. */
+  readonly chatBaseUrl: string;
   readonly home: HomePlatform;
   readonly catalogue: HomeCatalogue;
   /** The page that draws the parts (home.tsx's openHomePage; a test's stand-in). */
@@ -80,7 +87,13 @@ export interface HomeBuild {
 export function buildHome(app: HomeStart, build: HomeBuild): HomeCode {
   const openHome = (requestRedraw: () => void) => openHomeParts(app, build, requestRedraw);
   return {
-    openHomePage: (env) => build.openPage({ ...env, openHome }),
+    openHomePage: (env) =>
+      build.openPage({
+        ...env,
+        launcher: build.home.launcher,
+        chatBaseUrl: build.chatBaseUrl,
+        openHome,
+      }),
     openHome,
     createPlaylist: () => build.catalogue.createPlaylist(),
   };

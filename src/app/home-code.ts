@@ -4,6 +4,8 @@
 import { openHomePage } from '../pages/home/home.tsx';
 import { browserCast } from '../platform/browser/cast.ts';
 import { DohResolver } from '../platform/browser/dns.ts';
+import { fetchHttpClient } from '../platform/browser/http.ts';
+import { browserLauncher } from '../platform/browser/launcher.ts';
 import { browserLifecycle } from '../platform/browser/lifecycle.ts';
 import { BrowserStreamPlayer } from '../platform/browser/player.ts';
 import { preloadImage } from '../platform/browser/preload.ts';
@@ -26,24 +28,30 @@ export function homeCode(app: StartedApp): HomeCode {
   // the splash shows and after it painted, it is there when the home screen draws.
   preloadImage(config.defaultBackground);
   // The catalogue and the content service are first asked for by the home screen's start.
-  const api = new StationApi(platform.http, config.contentBaseUrl, config.contentAccessKey);
+  // Every request goes out after the splash: the client comes with the home screen's code.
+  const http = fetchHttpClient;
+  const launcher = browserLauncher({ chatBaseUrl: config.chatBaseUrl });
+  const api = new StationApi(http, config.contentBaseUrl, config.contentAccessKey);
   const cast = attachPlayer(app);
   const loader = {
     api,
-    dns: new DohResolver(platform.http, config.dnsResolverUrl),
+    dns: new DohResolver(http, config.dnsResolverUrl),
     console: platform.console,
     probeHost: config.probeHost,
   };
   return buildHome(app, {
     settings: config,
+    chatBaseUrl: config.chatBaseUrl,
     home: {
+      http,
+      launcher,
       lifecycle: browserLifecycle(),
       storeVersion: browserStoreVersionFactory({
-        http: platform.http,
+        http,
         storeBaseUrl: config.storeBaseUrl,
         localVersion: config.appVersion,
         dialogs: platform.dialogs,
-        launcher: platform.launcher,
+        launcher,
         console: platform.console,
       }),
       sharing: browserSharing(),

@@ -1,16 +1,12 @@
 import { createContext, type ComponentType } from 'preact';
 import { useContext } from 'preact/hooks';
 import type { AppConsole, ReportUncaught } from '../platform/console.ts';
-import type { Launcher } from '../platform/launcher.ts';
 import type { Timers } from '../platform/timers.ts';
 
 /** What the screens need from the rest of the app; provided once, above the page stack. */
 export interface ScreensEnv {
   readonly timers: Timers;
   readonly console: AppConsole;
-  readonly launcher: Launcher;
-  /** The chat service's send-message address, scheme and host. */
-  readonly chatBaseUrl: string;
   /** Where errors of taps, presses and unwaited work go: the console, as uncaught errors. */
   readonly reportUncaught: ReportUncaught;
   /**

@@ -1,23 +1,23 @@
 import { describe, expect, it } from 'vitest';
 import { ManualTimers } from '../../test/manual-timers.ts';
 import { recoveryPolicy } from './policies/recovery-policy.ts';
-import { BackOff, Retries } from './retries.ts';
+import { retryDelay } from './codecs/reconnect-policy.ts';
+import { Retries } from './retries.ts';
 
 describe('recovery back-off', () => {
+  const waits = (random: () => number, count: number) =>
+    Array.from({ length: count }, (_, attempt) => retryDelay(recoveryPolicy, attempt, random));
+
   it('waits 5 s, doubling to a minute, and starts over after a success', () => {
-    const backOff = new BackOff(recoveryPolicy, () => 0.5);
-    const waits = Array.from({ length: 7 }, () => backOff.next());
-    expect(waits).toEqual([5_000, 10_000, 20_000, 40_000, 60_000, 60_000, 60_000]);
-    backOff.reset();
-    expect(backOff.next()).toBe(5_000);
+    expect(waits(() => 0.5, 7)).toEqual([5_000, 10_000, 20_000, 40_000, 60_000, 60_000, 60_000]);
+    // A success: the count starts again at the first wait.
+    expect(waits(() => 0.5, 1)).toEqual([5_000]);
   });
 
   it('spreads each wait by the jitter and never past the cap', () => {
-    const low = new BackOff(recoveryPolicy, () => 0);
-    const high = new BackOff(recoveryPolicy, () => 0.999999);
-    expect([low.next(), low.next()]).toEqual([4_000, 8_000]);
-    expect([high.next(), high.next()]).toEqual([6_000, 12_000]);
-    for (let i = 0; i < 100; i++) expect(high.next()).toBeLessThanOrEqual(60_000);
+    expect(waits(() => 0, 2)).toEqual([4_000, 8_000]);
+    expect(waits(() => 0.999999, 2)).toEqual([6_000, 12_000]);
+    for (const wait of waits(() => 0.999999, 100)) expect(wait).toBeLessThanOrEqual(60_000);
   });
 });
 

@@ -52,25 +52,6 @@ export interface Retry {
   dispose(): void;
 }
 
-/** Failures in a row and the wait they earn; a success starts the count again. */
-export class BackOff {
-  private _attempt = 0;
-
-  constructor(
-    private readonly _policy: ReconnectPolicy = recoveryPolicy,
-    private readonly _random: () => number = Math.random,
-  ) {}
-
-  /** The wait before the next try, counting this failure. */
-  next(): number {
-    return retryDelay(this._policy, this._attempt++, this._random);
-  }
-
-  reset(): void {
-    this._attempt = 0;
-  }
-}
-
 export class Retries {
   /** Every retry with a run pending or a try under way, in the order they became so. */
   private readonly _active = new Set<RetryHandle>();
@@ -80,8 +61,8 @@ export class Retries {
   constructor(private readonly _deps: RetriesDeps) {}
 
   create(options: RetryOptions = {}): Retry {
-    const backOff = new BackOff(options.policy, this._deps.random);
-    return new RetryHandle(this, options.runWhenNetworkReturns ?? true, backOff);
+    const policy = options.policy ?? recoveryPolicy;
+    return new RetryHandle(this, policy, options.runWhenNetworkReturns ?? true);
   }
 
   /** How many runs wait now, each on its timer and some for the network too. */
@@ -100,6 +81,11 @@ export class Retries {
   /** @internal */
   get disposed(): boolean {
     return this._disposed;
+  }
+
+  /** @internal The wait before try number `attempt` (0 for the first) after failures. */
+  delay(policy: ReconnectPolicy, attempt: number): number {
+    return retryDelay(policy, attempt, this._deps.random);
   }
 
   /** @internal */
@@ -147,13 +133,15 @@ interface Pending {
 
 class RetryHandle implements Retry {
   private _pending: Pending | null = null;
+  /** Failures in a row: the next wait's place in the back-off. */
+  private _attempt = 0;
   private _tryUnderWay = false;
   private _networkBack = false;
 
   constructor(
     private readonly _retries: Retries,
+    private readonly _policy: ReconnectPolicy,
     private readonly _runWhenNetworkReturns: boolean,
-    private readonly _backOff: BackOff,
   ) {}
 
   get pending(): boolean {
@@ -180,7 +168,7 @@ class RetryHandle implements Retry {
       run();
       return firedTimer;
     }
-    return this._arm(run, this._backOff.next(), true);
+    return this._arm(run, this._retries.delay(this._policy, this._attempt++), true);
   }
 
   after(delayMs: number, run: () => void): Timer {
@@ -201,7 +189,7 @@ class RetryHandle implements Retry {
   }
 
   startOver(): void {
-    this._backOff.reset();
+    this._attempt = 0;
   }
 
   reset(): void {
@@ -209,7 +197,7 @@ class RetryHandle implements Retry {
     this._pending = null;
     this._tryUnderWay = false;
     this._networkBack = false;
-    this._backOff.reset();
+    this._attempt = 0;
     this._retries.changed(this);
   }
 

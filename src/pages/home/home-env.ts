@@ -1,6 +1,7 @@
 import { createContext } from 'preact';
 import type { ButtonPlayback } from '../../components/play-button.tsx';
 import type { ScreensEnv } from '../../components/screens-env.ts';
+import type { Launcher } from '../../platform/launcher.ts';
 import type { StationRecord } from '../../model/station-record.ts';
 import type { HomeFeatures } from './features/home-features.ts';
 import type { _HomeState } from './home-state.ts';
@@ -24,6 +25,10 @@ export interface HomeParts {
 
 /** What the home screen needs besides the screens' environment. */
 export interface HomeEnv extends ScreensEnv {
+  /** Opens the links; it comes with the home screen's code. */
+  readonly launcher: Launcher;
+  /** The chat service's send-message address, scheme and host. */
+  readonly chatBaseUrl: string;
   /** Called once, when the splash gives way to the home screen; its start-up steps have run. */
   openHome(requestRedraw: () => void): HomeParts;
   /** Calls back once the frame being prepared has been painted; none: the redraw is at once. */
