@@ -102,6 +102,11 @@ export class _HomeState {
 
   /** The id of the station on screen, whose tile is marked; none until the first one plays. */
   get stationOnScreen(): string | null {
+    return this._switch.onScreen.value;
+  }
+
+  /** The same id, for those that follow it: it is set without a redraw of its own at start. */
+  get stationShown(): ObservableValue<string | null> {
     return this._switch.onScreen;
   }
 

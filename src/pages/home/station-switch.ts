@@ -5,7 +5,7 @@ import type { StationRecord } from '../../model/station-record.ts';
 import { numericValue } from '../../platform/codecs/json.ts';
 import type { AppConsole, ReportUncaught } from '../../platform/console.ts';
 import type { QueueItem } from '../../platform/media-session.ts';
-import type { ObservableValue, Unsubscribe } from '../../platform/observable.ts';
+import { ObservableValue, type Unsubscribe } from '../../platform/observable.ts';
 import { runUnwaited } from '../../platform/unwaited.ts';
 import { stationKey } from '../../services/station-catalogue.ts';
 import type { UpdateStep } from './polls/poll-chain.ts';
@@ -44,7 +44,7 @@ export interface StationSwitchDeps {
 
 export class StationSwitch {
   /** The id of the station on screen, whose tile is marked; none until the first one plays. */
-  onScreen: string | null = null;
+  readonly onScreen = new ObservableValue<string | null>(null);
   private _stopFollowing: Unsubscribe | undefined;
 
   constructor(
@@ -86,7 +86,7 @@ export class StationSwitch {
   /** A switch of the screen to the station; its tile is marked once the switch went through. */
   show(station: StationRecord): void {
     this.setCurrentRadioData(station);
-    this.onScreen = stationKey(station);
+    this.onScreen.set(stationKey(station));
   }
 
   /** Plays the station shown; when that fails the screen goes back to what plays. */
@@ -111,12 +111,12 @@ export class StationSwitch {
   private _follow(): void {
     // The latest value, not the one delivered: after a burst of skips, the last is what plays.
     const item = this._deps.playback.currentItem.value;
-    if (item === null || item.id === this.onScreen) return;
-    if (this.onScreen === null) {
+    if (item === null || item.id === this.onScreen.value) return;
+    if (this.onScreen.value === null) {
       // The first station plays with the screen as it starts: marked, not switched to. The mark
       // shows at the next drawing, which the start's answers bring: a redraw of its own would
       // cost a catalogue load of its own.
-      this.onScreen = item.id;
+      this.onScreen.set(item.id);
       return;
     }
     const station = this._deps.catalogue.get(item.id);

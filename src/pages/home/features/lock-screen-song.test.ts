@@ -42,7 +42,7 @@ const song = (changes: Partial<SongShown> = {}): SongShown => ({
 const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 /** The playback stack under a media session over the browser's fake, playing station 6. */
-async function playing() {
+async function playing(shown: string | null = '6') {
   const session = new FakeMediaSession();
   const player = new FakeStreamPlayer<QueueItem>();
   const handler = await initAudioService({
@@ -59,7 +59,7 @@ async function playing() {
   });
   await handler.addQueueItems(STATIONS);
   const screen = {
-    stationOnScreen: '6',
+    stationShown: new ObservableValue<string | null>(shown),
     radioActual: 'Radio Brisolta',
     metadataPrexif: ADDRESS_6,
     songShown: new ObservableValue<SongShown | null>(null),
@@ -106,6 +106,17 @@ describe('the song on the lock screen', () => {
     expect(session.metadata).toEqual(STATION_6);
   });
 
+  it('shows the song once the screen marks the first station, after it played and the song came', async () => {
+    // At start the screen marks what plays a moment after the item came, without a redraw.
+    const { session, screen } = await playing(null);
+    screen.songShown.set(song());
+    await settle();
+    expect(session.metadata).toEqual(STATION_6);
+    screen.stationShown.set('6');
+    await settle();
+    expect(session.metadata).toMatchObject({ title: 'Tú & Yo', artist: 'Lucía Ferrán' });
+  });
+
   it('shows the default image once, before the station image', async () => {
     const { session, screen } = await playing();
     const image = `${ORIGIN}/img/default-song.svg`;
@@ -123,11 +134,8 @@ describe('the song on the lock screen', () => {
     await settle();
 
     // A tap on station 7's tile: the screen changes, then the player.
-    Object.assign(screen, {
-      stationOnScreen: '7',
-      radioActual: 'Radio Peñón',
-      metadataPrexif: ADDRESS_7,
-    });
+    Object.assign(screen, { radioActual: 'Radio Peñón', metadataPrexif: ADDRESS_7 });
+    screen.stationShown.set('7');
     player.setCurrentIndex(1);
     await settle();
     expect(session.metadata).toMatchObject({ title: 'Radio Peñón', artist: '' });

@@ -9,7 +9,7 @@ import type { SongShown } from '../polls/song-shown.ts';
 /** What the home screen says about its station and its song. */
 export interface ScreenSong {
   /** The id of the station on screen; none before the first plays. */
-  readonly stationOnScreen: string | null;
+  readonly stationShown: ObservableValue<string | null>;
   /** The name of the station on screen. */
   readonly radioActual: string;
   /** The metadata address of the station on screen. */
@@ -20,11 +20,11 @@ export interface ScreenSong {
 /** None unless the song belongs to the station on screen and that station plays. */
 export function songOnAirFor(
   song: SongShown | null,
-  screen: Pick<ScreenSong, 'stationOnScreen' | 'radioActual' | 'metadataPrexif'>,
+  screen: Pick<ScreenSong, 'stationShown' | 'radioActual' | 'metadataPrexif'>,
   item: QueueItem | null,
 ): SessionSong | null {
   if (!song || !item) return null;
-  if (item.id !== screen.stationOnScreen || song.metadataAddress !== screen.metadataPrexif) {
+  if (item.id !== screen.stationShown.value || song.metadataAddress !== screen.metadataPrexif) {
     return null;
   }
   const addresses = [imageSource(song.artwork), imageSource(song.largeArtwork)];
@@ -43,7 +43,12 @@ export function songOnAirFor(
 export function followSongOnAir(screen: ScreenSong, handler: SessionHandler): Unsubscribe {
   const refresh = () =>
     handler.songOnAir.set(songOnAirFor(screen.songShown.value, screen, handler.currentItem.value));
-  const stops = [screen.songShown.listen(refresh), handler.currentItem.listen(refresh)];
+  // The screen's station is marked a moment after the item plays: each of the three refreshes.
+  const stops = [
+    screen.songShown.listen(refresh),
+    handler.currentItem.listen(refresh),
+    screen.stationShown.listen(refresh),
+  ];
   return () => {
     for (const stop of stops) stop();
     handler.songOnAir.set(null);
