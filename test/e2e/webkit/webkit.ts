@@ -143,7 +143,9 @@ export function fileWebKit(shots: string) {
     await proxy?.close();
     xvfb?.stop();
     await sink?.stop();
-    if (dir) await rm(dir, { recursive: true, force: true });
+    // The web process may write its shader cache a moment after the session has ended: the
+    // removal tries again then, as rm does for a folder filled meanwhile.
+    if (dir) await rm(dir, { recursive: true, force: true, maxRetries: 10 });
   });
 
   afterEach(async () => {
