@@ -15,6 +15,11 @@ export interface CastStub {
   elements(): { src: string; paused: boolean; connected: boolean }[];
   /** Which of them a Media Source has taken off remote playback (disableRemotePlayback). */
   remoteDisabled(): boolean[];
+  /**
+   * The addresses that an element never played received data of: the one that holds the
+   * station's own address for a device must fetch nothing, however often the phone's connects.
+   */
+  fetchedUnplayed(): string[];
 }
 
 export function installCastStub(options: { api: boolean }) {
@@ -69,6 +74,24 @@ export function installCastStub(options: { api: boolean }) {
     if (!played.includes(this)) played.push(this);
     return play.call(this);
   };
+  // Every element given an address reports the data it receives.
+  const fetched: string[] = [];
+  const heard = new WeakSet<HTMLMediaElement>();
+  const src = Object.getOwnPropertyDescriptor(HTMLMediaElement.prototype, 'src')!;
+  Object.defineProperty(HTMLMediaElement.prototype, 'src', {
+    ...src,
+    set(this: HTMLMediaElement, value: string) {
+      if (!heard.has(this)) {
+        heard.add(this);
+        for (const type of ['progress', 'loadedmetadata']) {
+          this.addEventListener(type, () => {
+            if (!played.includes(this)) fetched.push(this.currentSrc);
+          });
+        }
+      }
+      src.set!.call(this, value);
+    },
+  });
   const byElement = new WeakMap<HTMLMediaElement, Stub>();
   Object.defineProperty(HTMLMediaElement.prototype, 'remote', {
     configurable: true,
@@ -103,6 +126,7 @@ export function installCastStub(options: { api: boolean }) {
       }
     },
     remoteDisabled: () => played.map((e) => e.disableRemotePlayback),
+    fetchedUnplayed: () => [...new Set(fetched)],
     elements: () =>
       played.map((e) => ({
         src: e.getAttribute('src') ?? '',

@@ -45,6 +45,8 @@ const state = (page: Page) =>
   page.evaluate(() => (window as unknown as { __cast: CastStub }).__cast.elements());
 const prompts = (page: Page) =>
   page.evaluate(() => (window as unknown as { __cast: CastStub }).__cast.prompts);
+const fetchedUnplayed = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __cast: CastStub }).__cast.fetchedUnplayed());
 const tile = (page: Page, name: string) =>
   page.getByRole('list', { name: 'Emisoras' }).getByRole('button', { name, exact: true });
 /** Lines written since `from` that the page had not written before it, those of `allowed` aside. */
@@ -88,9 +90,11 @@ describe('casting', () => {
       await button.click();
       expect((await prompts(page)).at(-1)).toEqual({ src: address(name), gesture: true });
     }
-    // The address offered was never fetched: only the phone's engine asked for each stream.
+    // The addresses offered were never fetched, since each was set at its switch: only the
+    // phone's engine asked for the streams, as often as it connected.
+    expect(await fetchedUnplayed(page)).toEqual([]);
     for (const name of ['Radio Brisolta', 'Radio Peñón', 'Brisolta Clásica']) {
-      expect(streams.filter((url) => url === address(name))).toHaveLength(1);
+      expect(streams).toContain(address(name));
     }
     expect([errors, complaints]).toEqual([[], []]);
   });

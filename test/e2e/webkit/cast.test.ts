@@ -15,6 +15,8 @@ const setDevice = (page: WebKitPage) =>
   page.session.evaluate(() => (window as unknown as { __cast: CastStub }).__cast.setDevice(true));
 const lastPrompt = (page: WebKitPage) =>
   page.session.evaluate(() => (window as unknown as { __cast: CastStub }).__cast.prompts.at(-1));
+const fetchedUnplayed = (page: WebKitPage) =>
+  page.session.evaluate(() => (window as unknown as { __cast: CastStub }).__cast.fetchedUnplayed());
 const remoteDisabled = (page: WebKitPage) =>
   page.session.evaluate(() => (window as unknown as { __cast: CastStub }).__cast.remoteDisabled());
 
@@ -47,9 +49,11 @@ describe('casting in WebKit', () => {
     }
     // dash.js plays over ManagedMediaSource here, which allows no remote playback of its own.
     expect((await remoteDisabled(page))[0]).toBe(true);
-    // The addresses offered were never fetched: only the phone's engines asked for the streams.
+    // The addresses offered were never fetched, since each was set at its switch: only the
+    // phone's engines asked for the streams, as often as they connected.
+    expect(await fetchedUnplayed(page)).toEqual([]);
     for (const name of ['Radio Brisolta', 'Radio Peñón', 'Brisolta Clásica']) {
-      expect(page.requests.filter((url) => url === address(name))).toHaveLength(1);
+      expect(page.requests).toContain(address(name));
     }
     await waitFor(page, button('Pausar'));
     await screenshot(page, `${SHOTS}/cast-button.png`);
