@@ -1,14 +1,13 @@
 // Casting. A device cannot play what Media Source Extensions feed an element, so a second
 // element, with no engine, always holds the station's own address (the plain stream, or the HLS
 // or DASH manifest, which devices play themselves) and is the one offered to the device. While
-// a device plays, the player drives that element instead of the phone's: play, pause and
-// switches reach the device; the phone's connection is gone, and none of its stalls, errors or
-// network changes is a reason to reconnect. When casting ends, the phone takes over at the
-// live edge, playing if playing was wanted.
+// a device plays, the player's connections go to that element instead of the phone's: play,
+// pause and switches reach the device; the phone's connection is gone, and none of its stalls,
+// errors or network changes is a reason to reconnect. When casting ends, the phone takes over
+// at the live edge, playing if playing was wanted.
 import type { Cast, CastState } from '../cast.ts';
-import type { StreamKind } from '../player.ts';
-import type { BrowserPlayerOptions } from './player-options.ts';
-import { PlayerReactions } from './player-reactions.ts';
+import type { StreamSource } from '../player.ts';
+import type { Outlet } from './stream-connection.ts';
 import type { EngineFactory } from './stream-engines.ts';
 
 /** The device follows the element's source: a new one connects it afresh, at the live edge. */
@@ -17,24 +16,45 @@ const deviceEngine: EngineFactory = (audio, url) => {
   return { live: true, seekToLive: () => false, destroy: () => audio.pause() };
 };
 
-export abstract class PlayerCasting<Tag> extends PlayerReactions<Tag> {
-  private readonly _castAudio: HTMLAudioElement | null;
+/** What casting asks of the stream when a device comes or goes. */
+export interface CastHost {
+  /** Lets the stream go, wherever it plays. */
+  release(): void;
+  /** Prepares the current entry anew, where it plays now, if one is loaded. */
+  reload(): void;
+}
+
+export interface CastDeps {
+  /** Where the phone plays. */
+  readonly phone: Outlet;
+  /** An element of its own, never fed by an engine, that cast devices are offered. */
+  readonly castAudio: HTMLAudioElement | null;
+  /** The entry the player is on. */
+  readonly current: () => StreamSource<unknown> | undefined;
+}
+
+export class PlayerCasting {
+  private readonly _device: Outlet | null;
   private _casting = false;
+  private _host: CastHost | null = null;
   private _stopFollowing: () => void = () => {};
 
-  constructor(options: BrowserPlayerOptions = {}) {
-    super(options);
-    const audio = options.castAudio ?? null;
-    this._castAudio = audio;
-    if (!audio) return;
+  constructor(private readonly _deps: CastDeps) {
+    const audio = _deps.castAudio;
+    this._device = audio && { element: audio, remote: true, engineFor: () => deviceEngine };
     // Nothing is fetched for the address until a device plays it.
-    audio.preload = 'none';
-    this._listenTo(audio);
+    if (audio) audio.preload = 'none';
+  }
+
+  /** Where the stream plays now: the phone, or the device while casting. */
+  get outlet(): Outlet {
+    return this._casting && this._device ? this._device : this._deps.phone;
   }
 
   /** Follows the sessions of the cast element's Remote Playback, from now on. */
-  followCast(remote: Cast): void {
+  follow(remote: Cast, host: CastHost): void {
     this._stopFollowing();
+    this._host = host;
     let last: CastState = remote.state;
     this._stopFollowing = remote.onChange(() => {
       const now = remote.state;
@@ -45,79 +65,52 @@ export abstract class PlayerCasting<Tag> extends PlayerReactions<Tag> {
     });
   }
 
-  protected override get _audio(): HTMLAudioElement {
-    return this._casting && this._castAudio ? this._castAudio : super._audio;
-  }
-
-  protected override _engineFor(kind: StreamKind): EngineFactory | Promise<EngineFactory> {
-    return this._casting ? deviceEngine : super._engineFor(kind);
-  }
-
-  protected override _prepare(stateMeanwhile: 'loading' | 'buffering'): Promise<void> {
+  /** An entry is about to be prepared: unless casting, the device is offered its address. */
+  preparing(): void {
     if (!this._casting) this._offer();
-    return super._prepare(stateMeanwhile);
   }
 
   /** The device reported a failure: it is let go, and the phone plays again. */
-  protected override _fail(message: string, reported = false): void {
-    if (!this._casting) return super._fail(message, reported);
-    if (!this._engine) return;
-    if (!reported) this._problem('stream-failed', message);
+  deviceFailed(): void {
     this._endCasting(true);
   }
 
-  /** An error the device reports is its failure, even while its time goes on. */
-  protected override _errorWhilePlaying(message: string): void {
-    if (this._casting) this._fail(message);
-    else super._errorWhilePlaying(message);
-  }
-
-  /** The device buffers for itself. */
-  protected override _stallExpired(): void {
-    if (this._casting) this._watch.cancelStallWatch();
-    else super._stallExpired();
-  }
-
-  /** The phone's network is not the device's. */
-  protected override _networkBack(evenIfPlaying: boolean): void {
-    if (!this._casting) super._networkBack(evenIfPlaying);
-  }
-
-  /** The element that does not play now takes the volume too, for when it plays. */
-  protected _matchVolume(volume: number): void {
-    const other = this._casting ? super._audio : this._castAudio;
-    if (other) other.volume = volume;
+  /** The device's element keeps the phone's volume, for whichever plays. */
+  setVolume(volume: number): void {
+    if (this._device) this._device.element.volume = volume;
   }
 
   /** Hears nothing more of the device; what plays there stops with the player's release. */
-  protected _stopFollowingCast(): void {
+  dispose(): void {
     this._stopFollowing();
+    this._host = null;
   }
 
   private _startCasting(): void {
-    if (this._casting || this._disposed) return;
+    if (this._casting || !this._host) return;
     this._casting = true;
     // Preparing the entry anew lets the phone's connection go first: nothing plays twice.
-    if (this._loaded) void this._prepare('buffering').catch(() => {});
+    this._host.reload();
   }
 
   private _endCasting(letDeviceGo: boolean): void {
-    const audio = this._castAudio;
-    if (!this._casting || !audio) return;
-    this._release();
+    const audio = this._device?.element;
+    const host = this._host;
+    if (!this._casting || !audio || !host) return;
+    host.release();
     this._casting = false;
     // Once disconnected, the element would go on playing on the phone itself: a new load
     // pauses it and drops what it holds, and without a source the browser ends the session.
     if (letDeviceGo) audio.removeAttribute('src');
     audio.load();
     this._offer();
-    if (this._loaded && !this._disposed) void this._prepare('buffering').catch(() => {});
+    host.reload();
   }
 
   /** The element offered to a device holds the current station's own address. */
   private _offer(): void {
-    const audio = this._castAudio;
-    const href = this._currentSource()?.url.href;
+    const audio = this._device?.element;
+    const href = this._deps.current()?.url.href;
     if (!audio || href === undefined || audio.src === href) return;
     audio.src = href;
   }

@@ -1,7 +1,6 @@
-import type { StreamKind } from '../player.ts';
 import type { ReconnectPolicy } from '../codecs/reconnect-policy.ts';
 import type { Timers } from '../timers.ts';
-import type { EngineFactory } from './stream-engines.ts';
+import type { EngineLoader } from './engine-cache.ts';
 
 /** Where the player hears that the network or the page changed. */
 export interface PlayerSignals {
@@ -23,7 +22,8 @@ export interface BrowserPlayerOptions {
   resumeLiveAfterMs?: number;
   /** Waiting this long for data while playing is wanted counts as a dropped stream. */
   stallTimeoutMs?: number;
-  loadEngine?: (kind: StreamKind, audio: HTMLAudioElement) => Promise<EngineFactory>;
+  /** Loads a kind's engine (by default with its library, as stream-engines.ts does). */
+  loadEngine?: EngineLoader;
   /** An element of its own, never fed by an engine, that cast devices are offered. */
   castAudio?: HTMLAudioElement;
   /** Runs work when the page has nothing else to do (by default when the browser says so). */
@@ -31,6 +31,12 @@ export interface BrowserPlayerOptions {
 }
 
 export const HAVE_FUTURE_DATA = 3;
+
+/** Runs work when the browser says the page is idle (within 10 s), or a second later. */
+export function whenIdle(run: () => void, timers: Timers): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 10_000 });
+  else timers.start(1_000, run);
+}
 
 export function browserSignals(): PlayerSignals {
   const connection =

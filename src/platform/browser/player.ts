@@ -1,34 +1,114 @@
-// The stream player over one HTMLAudioElement: the operations its handler calls. "Playing" and
-// the processing state follow the element's own events (player-reactions.ts); a live stream
-// that drops while playing is wanted is connected again by itself (stream-connection.ts), at the
-// live edge, until it plays or playing is no longer wanted.
-import type { Emitter } from '../events.ts';
+// The stream player over the page's audio elements: a thin owner that builds its parts, routes
+// the handler's calls to them and ends them all in dispose().
+//
+//   PlayQueue        the list and its play order: current entry, shuffle, loop (no element)
+//   PlayerStatus     "playing" as wanted, the processing state, playback events and problems
+//   EngineCache      one factory per kind of stream, loaded once; the others loaded while idle
+//   PlayerCasting    where connections go: the phone's element, or the device's while casting
+//   ReconnectWatch   the back-off and stall timers, and the network's news
+//   StreamConnector  keeps the current entry connected while playing is wanted
+//   StreamConnection one stream on one element: its engine, the play request, what it tells
+//   PlayerReactions  the element's events turned into "playing" and the processing state
+//
+// A play request: play() sets the flag (PlayerStatus), and the connector takes the queue's
+// current entry, asks the casting part for its outlet and that outlet for the kind's factory
+// (the engine cache's, at once when loaded), opens a StreamConnection on the outlet's element
+// and asks the element to play, all within the call; the element's events then reach the
+// reactions, which report buffering and ready. A lost connection reaches the connector, which
+// asks the watch for a back-off and connects again when it is over.
+import type { Cast } from '../cast.ts';
 import type { Unsubscribe } from '../observable.ts';
 import {
   streamSource,
+  type DisposablePlayer,
   type LoopMode,
   type PlaybackEvent,
   type PlayerProblem,
   type ProcessingState,
   type SequenceState,
   type SourceList,
-  type StreamPlayer,
   type StreamSource,
 } from '../player.ts';
-import {
-  extendedOrder,
-  listOrder,
-  neighbourIndex,
-  playOrder,
-  shuffledOrder,
-} from '../codecs/play-order.ts';
-import { HAVE_FUTURE_DATA } from './player-options.ts';
+import { defaultReconnectPolicy } from '../codecs/reconnect-policy.ts';
+import { browserTimers } from './timers.ts';
+import { EngineCache } from './engine-cache.ts';
+import { PlayQueue } from './play-queue.ts';
 import { PlayerCasting } from './player-cast.ts';
+import { browserSignals, whenIdle, type BrowserPlayerOptions } from './player-options.ts';
+import { PlayerReactions } from './player-reactions.ts';
+import { PlayerStatus } from './player-status.ts';
+import { ReconnectWatch } from './reconnect-watch.ts';
 import { BrowserSourceList } from './source-list.ts';
+import { StreamConnector } from './stream-connector.ts';
+import { loadEngine } from './stream-engines.ts';
 
 export type { BrowserPlayerOptions, PlayerSignals } from './player-options.ts';
 
-export class BrowserStreamPlayer<Tag> extends PlayerCasting<Tag> implements StreamPlayer<Tag> {
+const done = Promise.resolve();
+
+export class BrowserStreamPlayer<Tag> implements DisposablePlayer<Tag> {
+  private readonly _phone: HTMLAudioElement;
+  private readonly _queue: PlayQueue<Tag>;
+  private readonly _status: PlayerStatus;
+  private readonly _engines: EngineCache;
+  private readonly _cast: PlayerCasting;
+  private readonly _watch: ReconnectWatch;
+  private readonly _connector: StreamConnector;
+  private _disposed = false;
+
+  constructor(options: BrowserPlayerOptions = {}) {
+    const phone = (this._phone = options.audio ?? document.createElement('audio'));
+    const timers = options.timers ?? browserTimers;
+    const random = options.random ?? Math.random;
+    const queue = (this._queue = new PlayQueue<Tag>(random));
+    const engines = (this._engines = new EngineCache({
+      load: options.loadEngine ?? loadEngine,
+      audio: phone,
+      whenIdle: options.whenIdle ?? ((run) => whenIdle(run, timers)),
+    }));
+    const cast = (this._cast = new PlayerCasting({
+      phone: { element: phone, remote: false, engineFor: (kind) => engines.get(kind) },
+      castAudio: options.castAudio ?? null,
+      current: () => queue.current,
+    }));
+    const status = (this._status = new PlayerStatus({
+      timers,
+      positionMs: () => {
+        const seconds = cast.outlet.element.currentTime;
+        return Number.isFinite(seconds) ? Math.round(seconds * 1000) : 0;
+      },
+      currentIndex: () => queue.currentIndex,
+    }));
+    queue.onMoved(() => status.report());
+    const watch = (this._watch = new ReconnectWatch({
+      timers,
+      policy: options.policy ?? defaultReconnectPolicy,
+      random,
+      stallTimeoutMs: options.stallTimeoutMs ?? 8_000,
+      signals: options.signals ?? browserSignals(),
+      status,
+    }));
+    const reactions = new PlayerReactions({
+      status,
+      watch,
+      sounding: () => engines.warmUp(() => queue.sources.map((s) => s.kind)),
+    });
+    this._connector = new StreamConnector({
+      queue,
+      status,
+      watch,
+      outlets: cast,
+      reactions,
+      timers,
+      resumeLiveAfterMs: options.resumeLiveAfterMs ?? 10_000,
+    });
+  }
+
+  /** Follows the sessions of the cast element's Remote Playback, from now on. */
+  followCast(remote: Cast): void {
+    this._cast.follow(remote, this._connector);
+  }
+
   createSourceList(sources: readonly StreamSource<Tag>[]): SourceList<Tag> {
     return new BrowserSourceList(this, (list, count) => this._appended(list, count), sources);
   }
@@ -37,109 +117,42 @@ export class BrowserStreamPlayer<Tag> extends PlayerCasting<Tag> implements Stre
     return streamSource(url, tag);
   }
 
-  /** Called by a list of this player after its sources grew by `count`. */
-  private _appended(list: BrowserSourceList<Tag>, count: number): void {
-    if (list !== this._list || this._disposed) return;
-    this._order = Object.freeze(extendedOrder(this._order, count, this._shuffle, this._random));
-    if (this._currentIndex === null) {
-      this._setIndex(this._firstIndex());
-      this._emitSequence();
-      if (this._loaded) void this._prepare('loading').catch(() => {});
-      return;
-    }
-    this._emitSequence();
-  }
-
   async setSource(list: SourceList<Tag>): Promise<void> {
     if (!(list instanceof BrowserSourceList) || list._belongsTo !== this) {
       throw new TypeError('The list was not made by this player');
     }
-    this._release();
-    this._list = list as BrowserSourceList<Tag>;
-    const length = list.sources.length;
-    this._order = Object.freeze(
-      this._shuffle ? shuffledOrder(length, null, this._random) : listOrder(length),
-    );
-    this._loaded = true;
-    this._setIndex(this._firstIndex());
-    this._emitSequence();
-    await this._prepare('loading');
+    this._connector.release();
+    this._queue.use(list as BrowserSourceList<Tag>);
+    await this._connector.start();
   }
 
   play(): Promise<void> {
-    if (this._disposed) return Promise.resolve();
-    const wasPlaying = this._playing;
-    this._playing = true;
-    this._emitPlayback();
-    if (this._currentIndex === null) return Promise.resolve();
-    if (!this._loaded) {
-      this._loaded = true;
-      return this._prepare('loading').catch(() => {});
-    }
-    if (!this._factory) {
-      if (!this._preparing) return this._prepare('buffering').catch(() => {});
-      return Promise.resolve(); // the preparation under way connects once it is done
-    }
-    if (!this._engine || this._state === 'completed' || this._pausedTooLong()) {
-      return this._connect();
-    }
-    if (wasPlaying) return Promise.resolve();
-    this._pausedAt = null;
-    if (this._audio.readyState < HAVE_FUTURE_DATA) {
-      this._setState('buffering');
-      this._watch.watchForStall();
-    }
-    return this._kick();
+    return this._connector.play();
   }
 
   pause(): Promise<void> {
-    if (this._disposed) return Promise.resolve();
-    this._playing = false;
-    this._watch.cancelRetry();
-    this._watch.cancelStallWatch();
-    if (this._engine) {
-      this._audio.pause();
-      this._pausedAt = this._timers.now();
-    }
-    if (this._state === 'buffering') this._setState('ready');
-    this._emitPlayback();
-    return Promise.resolve();
+    this._connector.pause();
+    return done;
   }
 
   stop(): Promise<void> {
-    if (this._disposed) return Promise.resolve();
-    this._playing = false;
-    this._release();
-    this._loaded = false;
-    this._setState('idle');
-    this._emitPlayback();
-    return Promise.resolve();
+    this._connector.stop();
+    return done;
   }
 
   seek(positionMs: number, index?: number): Promise<void> {
-    if (this._disposed || this._state === 'loading' || !this._list) return Promise.resolve();
-    const target = index ?? this._currentIndex;
-    if (target === null || !Number.isInteger(target)) return Promise.resolve();
-    if (target < 0 || target >= this._list.sources.length) return Promise.resolve();
-    if (target !== this._currentIndex) {
-      this._setIndex(target);
-      this._emitSequence();
-      this._emitPlayback();
-      if (this._loaded) void this._prepare('buffering').catch(() => {});
-      return Promise.resolve();
+    const queue = this._queue;
+    if (this._disposed || this._status.state === 'loading' || !queue.list) return done;
+    const target = index ?? queue.currentIndex;
+    if (!queue.valid(target)) return done;
+    if (target !== queue.currentIndex) {
+      queue.moveTo(target);
+      this._status.report();
+      this._connector.reload();
+      return done;
     }
-    this._emitPlayback();
-    const engine = this._engine;
-    if (!engine) return Promise.resolve(); // the next connection starts at the live edge anyway
-    if (!engine.live) {
-      this._audio.currentTime = Math.max(0, positionMs) / 1000;
-    } else if (!engine.seekToLive() && this._audio.paused) {
-      // A paused progressive stream holds stale audio: drop it, the next play connects afresh.
-      this._dropEngine();
-      if (this._playing) return this._connect();
-      this._setState('ready');
-    }
-    return Promise.resolve();
+    this._status.report();
+    return this._connector.seek(positionMs);
   }
 
   seekToNext(): Promise<void> {
@@ -151,110 +164,92 @@ export class BrowserStreamPlayer<Tag> extends PlayerCasting<Tag> implements Stre
   }
 
   shuffle(): Promise<void> {
-    if (this._disposed) return Promise.resolve();
-    this._order = Object.freeze(
-      shuffledOrder(this._order.length, this._currentIndex, this._random),
-    );
-    this._emitSequence();
-    return Promise.resolve();
+    if (!this._disposed) this._queue.shuffle();
+    return done;
   }
 
   setShuffleModeEnabled(enabled: boolean): Promise<void> {
-    if (this._disposed || enabled === this._shuffle) return Promise.resolve();
-    this._shuffle = enabled;
-    this._emitSequence();
-    this._emitPlayback();
-    return Promise.resolve();
+    if (!this._disposed && this._queue.setShuffleModeEnabled(enabled)) this._status.report();
+    return done;
   }
 
   setLoopMode(mode: LoopMode): Promise<void> {
-    if (this._disposed || mode === this._loopMode) return Promise.resolve();
-    this._loopMode = mode;
-    this._emitSequence();
-    this._emitPlayback();
-    return Promise.resolve();
+    if (!this._disposed && this._queue.setLoopMode(mode)) this._status.report();
+    return done;
   }
 
   get volume(): number {
-    return this._audio.volume;
+    return this._cast.outlet.element.volume;
   }
 
   setVolume(volume: number): Promise<void> {
     // The element throws for a value outside 0 to 1.
     const level = Number.isNaN(volume) ? 1 : Math.min(1, Math.max(0, volume));
-    this._audio.volume = level;
-    this._matchVolume(level);
-    return Promise.resolve();
+    this._phone.volume = level;
+    this._cast.setVolume(level);
+    return done;
   }
 
-  /** Stops playback, every listener and timer, and lets the element go. */
+  /** Stops playback, every listener and timer, and lets the elements go. */
   dispose(): void {
     if (this._disposed) return;
-    this._playing = false;
-    this._release();
+    this._connector.dispose();
     this._disposed = true;
-    this._stopFollowingCast();
-    this._stopListening();
-    for (const events of [
-      this._playbackEvents,
-      this._indexEvents,
-      this._sequenceEvents,
-      this._problemEvents,
-    ])
-      events.clear();
+    this._cast.dispose();
+    this._watch.dispose();
+    this._engines.dispose();
+    this._queue.dispose();
+    this._status.dispose();
   }
 
   get playing(): boolean {
-    return this._playing;
+    return this._status.playing;
   }
 
   get processingState(): ProcessingState {
-    return this._state;
+    return this._status.state;
   }
 
   get loopMode(): LoopMode {
-    return this._loopMode;
+    return this._queue.loopMode;
   }
 
   get shuffleModeEnabled(): boolean {
-    return this._shuffle;
+    return this._queue.shuffleModeEnabled;
   }
 
   get shuffleIndices(): readonly number[] | null {
-    return this._list ? this._order : null;
+    return this._queue.shuffleIndices;
   }
 
   get currentIndex(): number | null {
-    return this._currentIndex;
+    return this._queue.currentIndex;
   }
 
   onPlaybackEvent(listener: (event: PlaybackEvent) => void): Unsubscribe {
-    return this._listen(this._playbackEvents, listener);
+    return this._disposed ? () => {} : this._status.onPlaybackEvent(listener);
   }
 
   onCurrentIndex(listener: (index: number | null) => void): Unsubscribe {
-    return this._listen(this._indexEvents, listener);
+    return this._disposed ? () => {} : this._queue.onCurrentIndex(listener);
   }
 
   onSequenceState(listener: (state: SequenceState<Tag> | null) => void): Unsubscribe {
-    return this._listen(this._sequenceEvents, listener);
+    return this._disposed ? () => {} : this._queue.onSequenceState(listener);
   }
 
   onProblem(listener: (problem: PlayerProblem) => void): Unsubscribe {
-    return this._listen(this._problemEvents, listener);
+    return this._disposed ? () => {} : this._status.onProblem(listener);
+  }
+
+  /** Called by a list of this player after its sources grew by `count`. */
+  private _appended(list: BrowserSourceList<Tag>, count: number): void {
+    if (list !== this._queue.list || this._disposed) return;
+    if (this._queue.grew(count)) this._connector.reload('loading');
   }
 
   private _seekToNeighbour(step: 1 | -1): Promise<void> {
-    const target = neighbourIndex(
-      playOrder(this._order, this._shuffle),
-      this._currentIndex,
-      this._loopMode,
-      step,
-    );
-    return target === null ? Promise.resolve() : this.seek(0, target);
-  }
-
-  private _listen<T>(events: Emitter<T>, listener: (value: T) => void): Unsubscribe {
-    return this._disposed ? () => {} : events.listen(listener);
+    const target = this._queue.neighbour(step);
+    return target === null ? done : this.seek(0, target);
   }
 }

@@ -1,42 +1,86 @@
+// The watch over a live stream that is wanted: a lost connection is connected again after a
+// back-off (its policy is data), a wait for data that lasts counts as a drop, and the page's
+// and the network's news give a troubled stream a try at once.
 import { retryDelay, type ReconnectPolicy } from '../codecs/reconnect-policy.ts';
 import { firedTimer, type Timer, type Timers } from '../timers.ts';
+import type { PlayerSignals } from './player-options.ts';
+import type { PlayerStatus } from './player-status.ts';
+
+/** The stream the watch keeps going. */
+export interface WatchedStream {
+  /** A connection is open. */
+  readonly connected: boolean;
+  /** A cast device plays it: it buffers and rejoins by itself, and the phone's network is not
+   * its network. */
+  readonly remote: boolean;
+  /** There is an entry to play. */
+  readonly hasEntry: boolean;
+  /** Connects the current entry afresh, preparing it first where it must. */
+  reconnect(): void;
+  /** Lets the lost connection go. */
+  drop(): void;
+}
 
 export interface ReconnectWatchDeps {
   readonly timers: Timers;
   readonly policy: ReconnectPolicy;
   readonly random: () => number;
   readonly stallTimeoutMs: number;
-  /** The back-off is over: connect again. */
-  readonly retry: () => void;
-  /** No data for the stall timeout while playing is wanted. */
-  readonly stalled: () => void;
+  readonly signals: PlayerSignals;
+  readonly status: PlayerStatus;
 }
 
-/** The two timers of a stream that is wanted: the back-off before the next try, the stall watch. */
 export class ReconnectWatch {
   private _attempt = 0;
   private _retryTimer: Timer = firedTimer;
   private _retryDue: number | null = null;
   private _stallTimer: Timer = firedTimer;
   private _stallDue: number | null = null;
+  private _connectionType: string | undefined;
+  private readonly _cleanups: (() => void)[] = [];
+  private _stream: WatchedStream | null = null;
 
-  constructor(private readonly _deps: ReconnectWatchDeps) {}
-
-  get stallTimeoutMs(): number {
-    return this._deps.stallTimeoutMs;
+  constructor(private readonly _deps: ReconnectWatchDeps) {
+    const { window, document, connection } = _deps.signals;
+    this._connectionType = connection?.type;
+    if (window) this._on(window, 'online', () => this._networkBack(false));
+    // Timers of hidden pages are held back: the page shown again runs what is overdue.
+    if (document) this._on(document, 'visibilitychange', () => this.runOverdue());
+    if (connection) this._on(connection, 'change', () => this._connectionChanged(connection));
   }
 
   get retryPending(): boolean {
     return this._retryDue !== null;
   }
 
-  /** Each try waits longer than the one before, until resetAttempts. */
-  scheduleRetry(): void {
+  /** Keeps this stream going from now on. */
+  watchOver(stream: WatchedStream): void {
+    this._stream = stream;
+  }
+
+  /** The connection is lost: while playing is wanted, connect again after a back-off. */
+  lost(message: string, reported = false): void {
+    const { status } = this._deps;
+    const stream = this._stream;
+    if (!stream?.connected) return;
+    stream.drop();
+    this.cancelStallWatch();
+    if (!status.playing) {
+      status.setState('ready'); // the next play connects afresh
+      return;
+    }
+    if (!reported) status.problem('stream-failed', message);
+    this.retryLater();
+  }
+
+  /** Buffering until the next try; each waits longer than the one before, until resetAttempts. */
+  retryLater(): void {
     this.cancelRetry();
-    const { timers, policy, random } = this._deps;
+    const { timers, policy, random, status } = this._deps;
+    status.setState('buffering');
     const delay = retryDelay(policy, this._attempt++, random);
     this._retryDue = timers.now() + delay;
-    this._retryTimer = timers.start(delay, () => this._deps.retry());
+    this._retryTimer = timers.start(delay, () => this._retry());
   }
 
   cancelRetry(): void {
@@ -54,7 +98,7 @@ export class ReconnectWatch {
     if (this._stallDue !== null) return;
     const { timers, stallTimeoutMs } = this._deps;
     this._stallDue = timers.now() + stallTimeoutMs;
-    this._stallTimer = timers.start(stallTimeoutMs, () => this._deps.stalled());
+    this._stallTimer = timers.start(stallTimeoutMs, () => this._stalled());
   }
 
   cancelStallWatch(): void {
@@ -66,7 +110,55 @@ export class ReconnectWatch {
   /** A hidden page's timers may fire late: any event is a chance to run what is overdue. */
   runOverdue(): void {
     const now = this._deps.timers.now();
-    if (this._retryDue !== null && now >= this._retryDue) this._deps.retry();
-    if (this._stallDue !== null && now >= this._stallDue) this._deps.stalled();
+    if (this._retryDue !== null && now >= this._retryDue) this._retry();
+    if (this._stallDue !== null && now >= this._stallDue) this._stalled();
+  }
+
+  /** Stops both timers and hears nothing more. */
+  dispose(): void {
+    this.cancelRetry();
+    this.cancelStallWatch();
+    for (const cleanup of this._cleanups.splice(0)) cleanup();
+    this._stream = null;
+  }
+
+  private _retry(): void {
+    this.cancelRetry();
+    if (this._deps.status.playing) this._stream?.reconnect();
+  }
+
+  private _stalled(): void {
+    const { status, stallTimeoutMs } = this._deps;
+    this.cancelStallWatch();
+    const stream = this._stream;
+    // A device buffers for itself.
+    if (!stream || stream.remote) return;
+    if (status.playing && stream.connected && status.state === 'buffering') {
+      this.lost(`No data for ${stallTimeoutMs / 1000} s`);
+    }
+  }
+
+  private _networkBack(evenIfPlaying: boolean): void {
+    const { status } = this._deps;
+    const stream = this._stream;
+    if (!stream || stream.remote || !status.playing || !stream.hasEntry) return;
+    const troubled = this.retryPending || status.state === 'buffering';
+    if (!troubled && !evenIfPlaying) return;
+    this.resetAttempts();
+    this._retry();
+  }
+
+  private _connectionChanged(connection: NonNullable<PlayerSignals['connection']>): void {
+    const type = connection.type;
+    const switched = type !== this._connectionType;
+    this._connectionType = type;
+    // A change of network type leaves the old connection on a dead route; mere changes of the
+    // speed estimate (also reported as 'change') must not cut a healthy stream.
+    this._networkBack(switched);
+  }
+
+  private _on(target: EventTarget, type: string, handler: () => void): void {
+    target.addEventListener(type, handler);
+    this._cleanups.push(() => target.removeEventListener(type, handler));
   }
 }

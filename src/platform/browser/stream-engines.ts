@@ -1,5 +1,6 @@
-// What feeds the one audio element for each kind of stream. The HLS and DASH libraries are
-// loaded on first use, so the progressive stream, the common case, costs nothing extra.
+// What feeds an audio element for each kind of stream, one engine per connection. The HLS and
+// DASH libraries are loaded on first use, so the progressive stream, the common case, costs
+// nothing extra. The player keeps each kind's factory once loaded (engine-cache.ts).
 import type { StreamKind } from '../player.ts';
 
 /** One connection to one stream, feeding the element until destroyed. */
@@ -28,21 +29,11 @@ function hasMediaSource(): boolean {
   return typeof MediaSource !== 'undefined' || 'ManagedMediaSource' in globalThis;
 }
 
-const loaded = new Map<StreamKind, Promise<EngineFactory>>();
-
 /** The factory for a kind of stream, loading its library first if it needs one. */
-export function loadEngine(kind: StreamKind, audio: HTMLAudioElement): Promise<EngineFactory> {
-  let factory = loaded.get(kind);
-  if (!factory) {
-    factory = pickEngine(kind, audio);
-    loaded.set(kind, factory);
-    // A failed chunk load (offline) is tried again next time.
-    factory.catch(() => loaded.delete(kind));
-  }
-  return factory;
-}
-
-async function pickEngine(kind: StreamKind, audio: HTMLAudioElement): Promise<EngineFactory> {
+export async function loadEngine(
+  kind: StreamKind,
+  audio: HTMLAudioElement,
+): Promise<EngineFactory> {
   if (kind === 'progressive') return progressiveEngine;
   if (kind === 'hls') {
     // Some browsers claim native HLS and then fail streams that hls.js plays: MSE first.
