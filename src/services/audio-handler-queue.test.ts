@@ -115,7 +115,7 @@ describe('appendQueueItems and dispose', () => {
     expect(ids(handler.queue.value)).toEqual(['a', 'b', 'c', 'd']);
     expect(ids(player.sources.map((s) => s.tag))).toEqual(['a', 'b', 'c', 'd']);
     expect(console.lines).toEqual([]);
-    expect(player.calls.map((call) => call.method)).toEqual(['createStreamSource', 'addAll']);
+    expect(player.calls.map((call) => call.method)).toEqual(['addAll']);
     await settle();
     expect(handler.currentItem.value).toBe(b);
   });

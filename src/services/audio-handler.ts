@@ -11,12 +11,13 @@ import {
   type QueueItem,
   type SessionControl,
 } from '../platform/media-session.ts';
-import type {
-  LoopMode,
-  ProcessingState,
-  SourceList,
-  StreamPlayer,
-  StreamSource,
+import {
+  streamSource,
+  type LoopMode,
+  type ProcessingState,
+  type SourceList,
+  type StreamPlayer,
+  type StreamSource,
 } from '../platform/player.ts';
 import type { Unsubscribe } from '../platform/observable.ts';
 import type { Clock } from '../platform/timers.ts';
@@ -237,7 +238,7 @@ export class MyAudioHandler extends SessionHandler {
         `Queue item ${JSON.stringify(item.id)}: "url" is no address: ${JSON.stringify(url)}`,
       );
     }
-    return this._player.createStreamSource(address, item);
+    return streamSource(address, item);
   }
 
   override async addQueueItems(items: readonly QueueItem[]): Promise<void> {
