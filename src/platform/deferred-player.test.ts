@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import { FakeStreamPlayer } from '../../test/fakes/fake-player.ts';
 import { DeferredPlayer } from './deferred-player.ts';
-import type { DisposablePlayer } from './player.ts';
+import { streamSource, type DisposablePlayer } from './player.ts';
 
 class RealPlayer extends FakeStreamPlayer<string> implements DisposablePlayer<string> {
   disposed = false;
@@ -12,17 +12,16 @@ class RealPlayer extends FakeStreamPlayer<string> implements DisposablePlayer<st
   }
 }
 
-const source = (player: DeferredPlayer<string>, name: string) =>
-  player.createStreamSource(new URL(`http://127.0.0.1:9/${name}.m3u8`), name);
+const source = (name: string) => streamSource(new URL(`http://127.0.0.1:9/${name}.m3u8`), name);
 
 describe('DeferredPlayer', () => {
   it('makes the calls of before the attach on the real player, in order, and settles them', async () => {
     const deferred = new DeferredPlayer<string>();
-    const list = deferred.createSourceList([source(deferred, 'a')]);
+    const list = deferred.createSourceList([source('a')]);
     const settled: string[] = [];
     const calls = [
       deferred.setSource(list).then(() => settled.push('setSource')),
-      list.addAll([source(deferred, 'b')]).then(() => settled.push('addAll')),
+      list.addAll([source('b')]).then(() => settled.push('addAll')),
       deferred.setLoopMode('all').then(() => settled.push('setLoopMode')),
       deferred.play().then(() => settled.push('play')),
     ];
@@ -48,7 +47,7 @@ describe('DeferredPlayer', () => {
     ]);
     expect(settled).toEqual(['setSource', 'addAll', 'setLoopMode', 'play']);
     expect(list.sources.map((s) => s.tag)).toEqual(['a', 'b']);
-    expect(source(deferred, 'c').kind).toBe('hls');
+    expect(source('c').kind).toBe('hls');
     expect([deferred.playing, deferred.loopMode]).toEqual([true, 'all']);
   });
 
@@ -60,11 +59,11 @@ describe('DeferredPlayer', () => {
     stopFirst();
     const real = new RealPlayer();
     deferred.attach(real);
-    await deferred.setSource(deferred.createSourceList([source(deferred, 'a')]));
+    await deferred.setSource(deferred.createSourceList([source('a')]));
     expect(heard).toEqual(['second 0']);
     stopSecond();
     await deferred.seek(0, 0);
-    await deferred.setSource(deferred.createSourceList([source(deferred, 'b')]));
+    await deferred.setSource(deferred.createSourceList([source('b')]));
     expect(heard).toEqual(['second 0']);
   });
 

@@ -3,16 +3,14 @@
 // screen has loaded the catalogue. Until then every call waits and is made, in order, once the
 // real player is attached; after that every call goes straight through.
 import type { Unsubscribe } from './observable.ts';
-import {
-  streamSource,
-  type DisposablePlayer,
-  type LoopMode,
-  type PlaybackEvent,
-  type PlayerProblem,
-  type ProcessingState,
-  type SequenceState,
-  type SourceList,
-  type StreamSource,
+import type {
+  DisposablePlayer,
+  LoopMode,
+  PlaybackEvent,
+  ProcessingState,
+  SequenceState,
+  SourceList,
+  StreamSource,
 } from './player.ts';
 
 type Listeners<Tag> = {
@@ -77,10 +75,6 @@ export class DeferredPlayer<Tag> implements DisposablePlayer<Tag> {
     const list = new DeferredSourceList(this, sources);
     this._lists.push(list);
     return list;
-  }
-
-  createStreamSource(url: URL, tag: Tag): StreamSource<Tag> {
-    return streamSource(url, tag);
   }
 
   setSource(list: SourceList<Tag>): Promise<void> {
@@ -171,10 +165,6 @@ export class DeferredPlayer<Tag> implements DisposablePlayer<Tag> {
 
   onSequenceState(listener: (state: SequenceState<Tag> | null) => void): Unsubscribe {
     return this._listen('onSequenceState', listener);
-  }
-
-  onProblem(listener: (problem: PlayerProblem) => void): Unsubscribe {
-    return this._listen('onProblem', listener);
   }
 
   private _listen<T>(on: keyof Listeners<Tag>, listener: (value: T) => void): Unsubscribe {

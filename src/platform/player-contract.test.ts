@@ -9,7 +9,7 @@ import { BrowserStreamPlayer } from './browser/player.ts';
 import { DeferredPlayer } from './deferred-player.ts';
 import { loadEngine } from './browser/stream-engines.ts';
 import { browserTimers } from './browser/timers.ts';
-import type { LoopMode, ProcessingState, StreamPlayer } from './player.ts';
+import { streamSource, type LoopMode, type ProcessingState, type StreamPlayer } from './player.ts';
 
 interface Subject {
   readonly player: StreamPlayer<string>;
@@ -60,8 +60,8 @@ function record(player: StreamPlayer<string>): string[] {
 }
 
 const settle = () => vi.advanceTimersByTimeAsync(0);
-const sources = (player: StreamPlayer<string>, names: readonly string[]) =>
-  names.map((name) => player.createStreamSource(new URL(`http://127.0.0.1:9/${name}.mp3`), name));
+const sources = (names: readonly string[]) =>
+  names.map((name) => streamSource(new URL(`http://127.0.0.1:9/${name}.mp3`), name));
 const lines = (heard: readonly string[], kind: string) =>
   heard.filter((line) => line.startsWith(kind + ' '));
 
@@ -82,7 +82,7 @@ describe.each(subjects)('%s', (_name, make) => {
     const subject = make();
     const { player } = subject;
     const heard = record(player);
-    await player.setSource(player.createSourceList(sources(player, ['a', 'b', 'c'])));
+    await player.setSource(player.createSourceList(sources(['a', 'b', 'c'])));
     await player.setLoopMode(loop);
     await settle();
     if (start === 'playing') {
@@ -98,7 +98,7 @@ describe.each(subjects)('%s', (_name, make) => {
   it('reports a new source: its first entry, its sequence, then ready', async () => {
     const { player } = make();
     const heard = record(player);
-    await player.setSource(player.createSourceList(sources(player, ['a', 'b'])));
+    await player.setSource(player.createSourceList(sources(['a', 'b'])));
     await settle();
     expect(lines(heard, 'index')).toEqual(['index 0']);
     expect(lines(heard, 'sequence')).toEqual(['sequence 0 [a,b] loop off']);
@@ -115,7 +115,7 @@ describe.each(subjects)('%s', (_name, make) => {
     expect(heard).toEqual(['sequence null [] loop off']);
     expect(player.processingState).toBe('idle');
     heard.length = 0;
-    await list.addAll(sources(player, ['a', 'b']));
+    await list.addAll(sources(['a', 'b']));
     await settle();
     expect(lines(heard, 'index')).toEqual(['index 0']);
     expect(lines(heard, 'sequence')).toEqual(['sequence 0 [a,b] loop off']);
@@ -125,11 +125,11 @@ describe.each(subjects)('%s', (_name, make) => {
   it('reports an append to its source, heard by the time the append completes', async () => {
     const { player } = make();
     const heard = record(player);
-    const list = player.createSourceList(sources(player, ['a']));
+    const list = player.createSourceList(sources(['a']));
     await player.setSource(list);
     await settle();
     heard.length = 0;
-    await list.addAll(sources(player, ['b']));
+    await list.addAll(sources(['b']));
     expect(heard).toEqual(['sequence 0 [a,b] loop off']);
   });
 

@@ -38,17 +38,15 @@ export interface SequenceState<Tag> {
   readonly effectiveSequence: readonly StreamSource<Tag>[];
 }
 
-/** Why playback did not start or stopped: reported, never thrown at the caller. */
+/** Why playback did not start or stopped: reported, never thrown at the caller. The handler
+ * needs none (the playing flag and the state say it); the browser player tells them. */
 export interface PlayerProblem {
   readonly kind: 'play-refused' | 'stream-failed';
   readonly message: string;
 }
 
-export interface StreamPlayer<Tag> {
-  createSourceList(sources: readonly StreamSource<Tag>[]): SourceList<Tag>;
-  /** The kind is picked by the end of the address's path or fragment. */
-  createStreamSource(url: URL, tag: Tag): StreamSource<Tag>;
-
+/** What a player is asked to do: each request completes once the player has taken it. */
+export interface PlayerRequests<Tag> {
   /** Sets the list as the source and loads it. */
   setSource(list: SourceList<Tag>): Promise<void>;
   /** Sets the playing flag at once; completion is not relied on. */
@@ -66,18 +64,28 @@ export interface StreamPlayer<Tag> {
   setLoopMode(mode: LoopMode): Promise<void>;
   /** From 0 (silent) to 1 (full), at once, playing or not; values outside are taken as the end. */
   setVolume(volume: number): Promise<void>;
+}
 
+/** What the handler reads of the player, as it is now. */
+export interface PlayerReadings {
   readonly playing: boolean;
   readonly processingState: ProcessingState;
   readonly loopMode: LoopMode;
   readonly shuffleModeEnabled: boolean;
   readonly shuffleIndices: readonly number[] | null;
   readonly volume: number;
+}
 
+/** What the player reports; each report reaches its listeners in a later microtask, in order. */
+export interface PlayerReports<Tag> {
   onPlaybackEvent(listener: (event: PlaybackEvent) => void): Unsubscribe;
   onCurrentIndex(listener: (index: number | null) => void): Unsubscribe;
   onSequenceState(listener: (state: SequenceState<Tag> | null) => void): Unsubscribe;
-  onProblem(listener: (problem: PlayerProblem) => void): Unsubscribe;
+}
+
+/** The player as the audio handler drives it. A source for a stream is `streamSource`'s. */
+export interface StreamPlayer<Tag> extends PlayerRequests<Tag>, PlayerReadings, PlayerReports<Tag> {
+  createSourceList(sources: readonly StreamSource<Tag>[]): SourceList<Tag>;
 }
 
 /** Picks the stream kind by the end of the path or of the fragment, ignoring case. */

@@ -37,16 +37,14 @@
  */
 import type { Unsubscribe } from '../../src/platform/observable.ts';
 import { Emitter } from '../../src/platform/events.ts';
-import {
-  streamSource,
-  type LoopMode,
-  type PlaybackEvent,
-  type PlayerProblem,
-  type ProcessingState,
-  type SequenceState,
-  type SourceList,
-  type StreamPlayer,
-  type StreamSource,
+import type {
+  LoopMode,
+  PlaybackEvent,
+  ProcessingState,
+  SequenceState,
+  SourceList,
+  StreamPlayer,
+  StreamSource,
 } from '../../src/platform/player.ts';
 import { RecordedCalls } from './recorded-calls.ts';
 
@@ -100,7 +98,6 @@ export class FakeStreamPlayer<Tag> extends RecordedCalls implements StreamPlayer
   private readonly _playback = new Emitter<PlaybackEvent>({ delivery: 'later' });
   private readonly _index = new Emitter<number | null>({ delivery: 'later' });
   private readonly _sequence = new Emitter<SequenceState<Tag> | null>({ delivery: 'later' });
-  private readonly _problems = new Emitter<PlayerProblem>({ delivery: 'later' });
   /** Between setSource (or a play from idle) and stop: the current entry is to be loaded. */
   private _loaded = false;
   private readonly _holds: {
@@ -165,10 +162,6 @@ export class FakeStreamPlayer<Tag> extends RecordedCalls implements StreamPlayer
     this._sequence.emit(state);
   }
 
-  reportProblem(problem: PlayerProblem): void {
-    this._problems.emit(problem);
-  }
-
   sequenceState(): SequenceState<Tag> {
     const sources = [...this.sources];
     const order = this.shuffleIndices ?? identity(sources.length);
@@ -185,7 +178,7 @@ export class FakeStreamPlayer<Tag> extends RecordedCalls implements StreamPlayer
   }
 
   listenerCount(): number {
-    return this._playback.size + this._index.size + this._sequence.size + this._problems.size;
+    return this._playback.size + this._index.size + this._sequence.size;
   }
 
   // --- StreamPlayer
@@ -193,11 +186,6 @@ export class FakeStreamPlayer<Tag> extends RecordedCalls implements StreamPlayer
   createSourceList(sources: readonly StreamSource<Tag>[]): FakeSourceList<Tag> {
     this._record('createSourceList', [sources]);
     return new FakeSourceList(this, sources);
-  }
-
-  createStreamSource(url: URL, tag: Tag): StreamSource<Tag> {
-    this._record('createStreamSource', [url, tag]);
-    return streamSource(url, tag);
   }
 
   setSource(list: SourceList<Tag>): Promise<void> {
@@ -302,10 +290,6 @@ export class FakeStreamPlayer<Tag> extends RecordedCalls implements StreamPlayer
 
   onSequenceState(listener: (state: SequenceState<Tag> | null) => void): Unsubscribe {
     return this._sequence.listen(listener);
-  }
-
-  onProblem(listener: (problem: PlayerProblem) => void): Unsubscribe {
-    return this._problems.listen(listener);
   }
 
   // --- internals

@@ -1,7 +1,6 @@
 // The calls a fake player was given, in order, and the failures a test queued for the next ones.
 export type FakePlayerMethod =
   | 'createSourceList'
-  | 'createStreamSource'
   | 'setSource'
   | 'play'
   | 'pause'

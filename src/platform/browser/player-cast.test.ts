@@ -3,7 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeAudio } from '../../../test/fakes/fake-audio.ts';
 import { FakeRemotePlayback } from '../../../test/fakes/fake-remote-playback.ts';
-import type { PlayerProblem } from '../player.ts';
+import { streamSource, type PlayerProblem } from '../player.ts';
 import { browserCast } from './cast.ts';
 import { BrowserStreamPlayer } from './player.ts';
 import { loadEngine, type EngineFactory } from './stream-engines.ts';
@@ -46,7 +46,7 @@ async function rig() {
   player.onProblem((p) => problems.push(p));
   const list = player.createSourceList([]);
   await player.setSource(list);
-  await list.addAll([PLAIN, HLS, DASH].map((url) => player.createStreamSource(url, url.href)));
+  await list.addAll([PLAIN, HLS, DASH].map((url) => streamSource(url, url.href)));
   await player.play();
   phone.receive();
   await settle();

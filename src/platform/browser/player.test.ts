@@ -2,7 +2,12 @@
 // audio element; how a real element and real streams behave is tested in Chromium (test/e2e).
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BrowserStreamPlayer, type BrowserPlayerOptions, type PlayerSignals } from './player.ts';
-import type { PlaybackEvent, PlayerProblem, SequenceState } from '../player.ts';
+import {
+  streamSource,
+  type PlaybackEvent,
+  type PlayerProblem,
+  type SequenceState,
+} from '../player.ts';
 import { browserTimers } from './timers.ts';
 import { ERROR_GRACE_MS } from './stream-connection.ts';
 import { loadEngine } from './stream-engines.ts';
@@ -68,7 +73,7 @@ async function rig(
   player.onCurrentIndex((i) => r.indices.push(i));
   const list = player.createSourceList([]);
   await player.setSource(list);
-  await list.addAll(urls.map((url) => player.createStreamSource(url, url.pathname)));
+  await list.addAll(urls.map((url) => streamSource(url, url.pathname)));
   await settle();
   return r;
 }

@@ -18,16 +18,15 @@
 // asks the watch for a back-off and connects again when it is over.
 import type { Cast } from '../cast.ts';
 import type { Unsubscribe } from '../observable.ts';
-import {
-  streamSource,
-  type DisposablePlayer,
-  type LoopMode,
-  type PlaybackEvent,
-  type PlayerProblem,
-  type ProcessingState,
-  type SequenceState,
-  type SourceList,
-  type StreamSource,
+import type {
+  DisposablePlayer,
+  LoopMode,
+  PlaybackEvent,
+  PlayerProblem,
+  ProcessingState,
+  SequenceState,
+  SourceList,
+  StreamSource,
 } from '../player.ts';
 import { defaultReconnectPolicy } from '../codecs/reconnect-policy.ts';
 import { browserTimers } from './timers.ts';
@@ -111,10 +110,6 @@ export class BrowserStreamPlayer<Tag> implements DisposablePlayer<Tag> {
 
   createSourceList(sources: readonly StreamSource<Tag>[]): SourceList<Tag> {
     return new BrowserSourceList(this, (list, count) => this._appended(list, count), sources);
-  }
-
-  createStreamSource(url: URL, tag: Tag): StreamSource<Tag> {
-    return streamSource(url, tag);
   }
 
   async setSource(list: SourceList<Tag>): Promise<void> {
@@ -238,6 +233,7 @@ export class BrowserStreamPlayer<Tag> implements DisposablePlayer<Tag> {
     return this._disposed ? () => {} : this._queue.onSequenceState(listener);
   }
 
+  /** Why playback did not start or stopped; the handler needs none of it, a diagnosis may. */
   onProblem(listener: (problem: PlayerProblem) => void): Unsubscribe {
     return this._disposed ? () => {} : this._status.onProblem(listener);
   }

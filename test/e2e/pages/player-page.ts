@@ -5,7 +5,7 @@ import { BrowserStreamPlayer } from '../../../src/platform/browser/player.ts';
 import { browserConsole, reportUncaught } from '../../../src/platform/browser/console.ts';
 import { browserClock } from '../../../src/platform/browser/timers.ts';
 import type { QueueItem, SessionHandler } from '../../../src/platform/media-session.ts';
-import type { PlayerProblem } from '../../../src/platform/player.ts';
+import { streamSource, type PlayerProblem } from '../../../src/platform/player.ts';
 import { initAudioService } from '../../../src/services/audio-handler.ts';
 
 export interface PlayerSnapshot {
@@ -69,9 +69,7 @@ player.onProblem((problem) => problems.push(problem));
 
 window.playerTest = {
   async play(urls) {
-    const list = player.createSourceList(
-      urls.map((url) => player.createStreamSource(new URL(url), url)),
-    );
+    const list = player.createSourceList(urls.map((url) => streamSource(new URL(url), url)));
     await player.setSource(list);
     await player.play();
   },
