@@ -11,7 +11,7 @@ import { afterNextPaint, shownSinceFirstPaint } from '../platform/browser/paint.
 import { browserClock, browserTimers } from '../platform/browser/timers.ts';
 import type { Connectivity } from '../platform/connectivity.ts';
 import type { AppConsole, ReportUncaught } from '../platform/console.ts';
-import { DeferredPlayer } from '../platform/deferred-player.ts';
+import { deferredPlayer, type DeferredPlayer } from '../platform/deferred-player.ts';
 import type { Dialogs } from '../platform/dialogs.ts';
 import type { MediaSessionService, QueueItem } from '../platform/media-session.ts';
 import type { DisposablePlayer } from '../platform/player.ts';
@@ -39,7 +39,7 @@ export interface AppPlatform {
 }
 
 export function createBrowserPlatform(): AppPlatform {
-  const player = new DeferredPlayer<QueueItem>();
+  const player = deferredPlayer<QueueItem>();
   return {
     createPlayer: () => player,
     deferredPlayer: player,

@@ -2,7 +2,7 @@
 // before the real player came leaves behind. The reports themselves are the contract test's.
 import { describe, expect, it } from 'vitest';
 import { FakeStreamPlayer } from '../../test/fakes/fake-player.ts';
-import { DeferredPlayer } from './deferred-player.ts';
+import { deferredPlayer } from './deferred-player.ts';
 import { streamSource, type DisposablePlayer } from './player.ts';
 
 class RealPlayer extends FakeStreamPlayer<string> implements DisposablePlayer<string> {
@@ -16,7 +16,7 @@ const source = (name: string) => streamSource(new URL(`http://127.0.0.1:9/${name
 
 describe('DeferredPlayer', () => {
   it('makes the calls of before the attach on the real player, in order, and settles them', async () => {
-    const deferred = new DeferredPlayer<string>();
+    const deferred = deferredPlayer<string>();
     const list = deferred.createSourceList([source('a')]);
     const settled: string[] = [];
     const calls = [
@@ -52,7 +52,7 @@ describe('DeferredPlayer', () => {
   });
 
   it('lets a listener go before the attach, and hears through the others after it', async () => {
-    const deferred = new DeferredPlayer<string>();
+    const deferred = deferredPlayer<string>();
     const heard: string[] = [];
     const stopFirst = deferred.onCurrentIndex((i) => heard.push(`first ${i}`));
     const stopSecond = deferred.onCurrentIndex((i) => heard.push(`second ${i}`));
@@ -68,7 +68,7 @@ describe('DeferredPlayer', () => {
   });
 
   it('passes a failure of the real call to the caller', async () => {
-    const deferred = new DeferredPlayer<string>();
+    const deferred = deferredPlayer<string>();
     const play = deferred.play();
     const real = new RealPlayer();
     real.failNext('play', new Error('refused'));
@@ -77,7 +77,7 @@ describe('DeferredPlayer', () => {
   });
 
   it('ends a player attached after its end, and makes none of the calls that waited', () => {
-    const deferred = new DeferredPlayer<string>();
+    const deferred = deferredPlayer<string>();
     void deferred.stop();
     deferred.dispose();
     const real = new RealPlayer();

@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeAudio } from '../../test/fakes/fake-audio.ts';
 import { FakeStreamPlayer } from '../../test/fakes/fake-player.ts';
 import { BrowserStreamPlayer } from './browser/player.ts';
-import { DeferredPlayer } from './deferred-player.ts';
+import { deferredPlayer } from './deferred-player.ts';
 import { loadEngine } from './browser/stream-engines.ts';
 import { browserTimers } from './browser/timers.ts';
 import { streamSource, type LoopMode, type ProcessingState, type StreamPlayer } from './player.ts';
@@ -36,7 +36,7 @@ const subjects: [string, () => Subject][] = [
     'the browser player, attached later to the deferred one',
     () => {
       const real = browserPlayer();
-      const player = new DeferredPlayer<string>();
+      const player = deferredPlayer<string>();
       queueMicrotask(() => player.attach(real.player));
       return { player, dataArrives: real.dataArrives };
     },
