@@ -3,11 +3,17 @@
 // wait for data that counts as a drop.
 import type { PlayerStatus } from './player-status.ts';
 import type { ReconnectWatch } from './reconnect-watch.ts';
-import type { ElementEvents, StreamConnection } from './stream-connection.ts';
+import { ELEMENT_EVENTS, type ElementEvents, type StreamConnection } from './stream-connection.ts';
 
 export interface ReactionDeps {
-  readonly status: PlayerStatus;
-  readonly watch: ReconnectWatch;
+  readonly status: Pick<
+    PlayerStatus,
+    'playing' | 'state' | 'setPlaying' | 'setState' | 'report' | 'reportPosition'
+  >;
+  readonly watch: Pick<
+    ReconnectWatch,
+    'runOverdue' | 'watchForStall' | 'cancelStallWatch' | 'cancelRetry'
+  >;
   /** The element has sound: the moment for work that must not compete with the start. */
   readonly sounding: () => void;
 }
@@ -15,8 +21,19 @@ export interface ReactionDeps {
 export class PlayerReactions {
   constructor(private readonly _deps: ReactionDeps) {}
 
-  /** The reactions to the events of a connection's element. */
-  of(connection: StreamConnection): ElementEvents {
+  /** The reactions to the events of a connection's element, while it is the current one. */
+  of(connection: StreamConnection, current: () => boolean): ElementEvents {
+    const reactions = this._reactions(connection);
+    const heard: ElementEvents = { ...reactions };
+    for (const type of ELEMENT_EVENTS) {
+      heard[type] = () => {
+        if (current()) reactions[type]();
+      };
+    }
+    return heard;
+  }
+
+  private _reactions(connection: StreamConnection): ElementEvents {
     const { status, watch } = this._deps;
     const kick = () => {
       if (status.playing) void connection.play();

@@ -1,21 +1,22 @@
 // The stream player over the page's audio elements: a thin owner that builds its parts, routes
-// the handler's calls to them and ends them all in dispose().
+// the handler's calls to them and ends them all in dispose(). None inherits from another; each
+// gets what it needs of the others as a small interface.
 //
-//   PlayQueue        the list and its play order: current entry, shuffle, loop (no element)
-//   PlayerStatus     "playing" as wanted, the processing state, playback events and problems
-//   EngineCache      one factory per kind of stream, loaded once; the others loaded while idle
-//   PlayerCasting    where connections go: the phone's element, or the device's while casting
-//   ReconnectWatch   the back-off and stall timers, and the network's news
-//   StreamConnector  keeps the current entry connected while playing is wanted
-//   StreamConnection one stream on one element: its engine, the play request, what it tells
-//   PlayerReactions  the element's events turned into "playing" and the processing state
+//   PlayQueue         the list and its play order: current entry, shuffle, loop (no element)
+//   PlayerStatus      "playing" as wanted, the processing state, playback events and problems
+//   EngineCache       each kind's engine factory, loaded once; the list's others while idle
+//   PlayerCasting     where connections go: the phone's element, or the device's while casting
+//   StreamConnector   keeps the current entry connected while playing is wanted
+//   StreamConnection  one stream on one element: its engine, the play request, what it tells
+//   PlayerReactions   the current element's events made "playing" and the processing state
+//   ReconnectWatch    a lost connection connected again after a back-off; stalls; the network
 //
-// A play request: play() sets the flag (PlayerStatus), and the connector takes the queue's
-// current entry, asks the casting part for its outlet and that outlet for the kind's factory
-// (the engine cache's, at once when loaded), opens a StreamConnection on the outlet's element
-// and asks the element to play, all within the call; the element's events then reach the
-// reactions, which report buffering and ready. A lost connection reaches the connector, which
-// asks the watch for a back-off and connects again when it is over.
+// A play request: play() has the connector set the flag (PlayerStatus) and take the queue's
+// current entry; the entry's factory is at hand (the connector got it from the casting part's
+// outlet, the phone's engine cache, when the entry became current), so a StreamConnection opens
+// on the outlet's element and asks it to play, all within the call. The element's events reach
+// the reactions, which report buffering and then ready. A lost connection goes to the watch,
+// which waits out a back-off and has the connector connect again.
 import type { Cast } from '../cast.ts';
 import type { Unsubscribe } from '../observable.ts';
 import type {

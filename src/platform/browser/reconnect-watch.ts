@@ -27,7 +27,7 @@ export interface ReconnectWatchDeps {
   readonly random: () => number;
   readonly stallTimeoutMs: number;
   readonly signals: PlayerSignals;
-  readonly status: PlayerStatus;
+  readonly status: Pick<PlayerStatus, 'playing' | 'state' | 'setState' | 'problem'>;
 }
 
 export class ReconnectWatch {

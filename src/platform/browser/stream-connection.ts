@@ -45,17 +45,18 @@ export interface ElementEvents {
   emptied(): void;
 }
 
-const ELEMENT_EVENTS = [
-  'playing',
-  'pause',
-  'waiting',
-  'stalled',
-  'canplay',
-  'loadedmetadata',
-  'seeked',
-  'timeupdate',
-  'emptied',
-] as const satisfies readonly (keyof ElementEvents)[];
+/** Every one of them: the record's type keeps the list whole. */
+export const ELEMENT_EVENTS = Object.keys({
+  playing: true,
+  pause: true,
+  waiting: true,
+  stalled: true,
+  canplay: true,
+  loadedmetadata: true,
+  seeked: true,
+  timeupdate: true,
+  emptied: true,
+} satisfies Record<keyof ElementEvents, true>) as (keyof ElementEvents)[];
 
 /** What a connection tells while it is open. */
 export interface ConnectionEvents extends ElementEvents {

@@ -5,28 +5,30 @@ import { errorText } from './player-options.ts';
 import type { CastHost } from './player-cast.ts';
 import type { PlayerReactions } from './player-reactions.ts';
 import type { PlayerStatus } from './player-status.ts';
+import type { PlayQueue } from './play-queue.ts';
 import type { ReconnectWatch, WatchedStream } from './reconnect-watch.ts';
 import { StreamConnection, type ConnectionEvents, type Outlets } from './stream-connection.ts';
 import type { EngineFactory } from './stream-engines.ts';
-import type { StreamSource } from '../player.ts';
 import type { Timers } from '../timers.ts';
 
-/** What the connector needs of the play queue. */
-export interface Entries {
-  /** The entry to connect. */
-  readonly current: StreamSource<unknown> | undefined;
-  readonly currentIndex: number | null;
-  /** The entry after (1) or before (-1) the current one in play order, or null. */
-  neighbour(step: 1 | -1): number | null;
-  moveTo(index: number): void;
-}
-
 export interface ConnectorDeps {
-  readonly queue: Entries;
-  readonly status: PlayerStatus;
-  readonly watch: ReconnectWatch;
+  readonly queue: Pick<PlayQueue<unknown>, 'current' | 'currentIndex' | 'neighbour' | 'moveTo'>;
+  readonly status: Pick<
+    PlayerStatus,
+    'playing' | 'state' | 'setPlaying' | 'setState' | 'report' | 'problem'
+  >;
+  readonly watch: Pick<
+    ReconnectWatch,
+    | 'watchOver'
+    | 'lost'
+    | 'retryLater'
+    | 'cancelRetry'
+    | 'resetAttempts'
+    | 'watchForStall'
+    | 'cancelStallWatch'
+  >;
   readonly outlets: Outlets;
-  readonly reactions: PlayerReactions;
+  readonly reactions: Pick<PlayerReactions, 'of'>;
   readonly timers: Timers;
   /** A live stream resumed after a pause at least this long starts again at the live edge. */
   readonly resumeLiveAfterMs: number;
@@ -229,14 +231,14 @@ export class StreamConnector implements CastHost, WatchedStream {
 
   private _eventsOf(connection: StreamConnection): ConnectionEvents {
     const { status, watch, reactions } = this._deps;
-    // What a connection tells once it is no longer the current one is news of nothing.
+    // What a connection tells once it is not the current one (another replaced it) is no news.
     const ifCurrent =
       <A extends unknown[]>(run: (...args: A) => void) =>
       (...args: A) => {
         if (connection === this._connection) run(...args);
       };
     return {
-      ...reactions.of(connection),
+      ...reactions.of(connection, () => connection === this._connection),
       ended: ifCurrent(() => this._ended(connection)),
       faltered: ifCurrent((message) => status.problem('stream-failed', message)),
       failed: ifCurrent((message, reported) => this._failed(message, reported)),
