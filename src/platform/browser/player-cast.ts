@@ -7,7 +7,7 @@
 // at the live edge, playing if playing was wanted.
 import type { Cast, CastState } from '../cast.ts';
 import type { StreamSource } from '../player.ts';
-import type { Outlet } from './stream-connection.ts';
+import { Outlet } from './stream-connection.ts';
 import type { EngineFactory } from './stream-engines.ts';
 
 /** The device follows the element's source: a new one connects it afresh, at the live edge. */
@@ -41,7 +41,7 @@ export class PlayerCasting {
 
   constructor(private readonly _deps: CastDeps) {
     const audio = _deps.castAudio;
-    this._device = audio && { element: audio, remote: true, engineFor: () => deviceEngine };
+    this._device = audio && new Outlet(audio, true, () => deviceEngine);
     // Nothing is fetched for the address until a device plays it.
     if (audio) audio.preload = 'none';
   }
@@ -84,6 +84,7 @@ export class PlayerCasting {
   dispose(): void {
     this._stopFollowing();
     this._host = null;
+    this._device?.dispose();
   }
 
   private _startCasting(): void {

@@ -3,7 +3,7 @@
 // wait for data that counts as a drop.
 import type { PlayerStatus } from './player-status.ts';
 import type { ReconnectWatch } from './reconnect-watch.ts';
-import { ELEMENT_EVENTS, type ElementEvents, type StreamConnection } from './stream-connection.ts';
+import type { ElementEvent, StreamConnection } from './stream-connection.ts';
 
 export interface ReactionDeps {
   readonly status: Pick<
@@ -21,47 +21,34 @@ export interface ReactionDeps {
 export class PlayerReactions {
   constructor(private readonly _deps: ReactionDeps) {}
 
-  /** The reactions to the events of a connection's element, while it is the current one. */
-  of(connection: StreamConnection, current: () => boolean): ElementEvents {
-    const reactions = this._reactions(connection);
-    const heard: ElementEvents = { ...reactions };
-    for (const type of ELEMENT_EVENTS) {
-      heard[type] = () => {
-        if (current()) reactions[type]();
-      };
-    }
-    return heard;
-  }
-
-  private _reactions(connection: StreamConnection): ElementEvents {
+  /** An event of the element that the current connection plays on. */
+  react(connection: StreamConnection, type: ElementEvent): void {
     const { status, watch } = this._deps;
-    const kick = () => {
-      if (status.playing) void connection.play();
-    };
-    return {
-      playing: () => this._playing(),
-      pause: () => this._paused(connection),
-      waiting: () => {
+    switch (type) {
+      case 'playing':
+        return this._playing();
+      case 'pause':
+        return this._paused(connection);
+      case 'waiting':
         if (status.playing) this._buffering();
-        watch.runOverdue();
-      },
-      stalled: () => {
+        return watch.runOverdue();
+      case 'stalled':
         if (status.playing && connection.starved) this._buffering();
-        watch.runOverdue();
-      },
-      canplay: () => {
+        return watch.runOverdue();
+      case 'canplay':
         if (!status.playing) status.setState('ready');
         else this._progressed(connection);
-        kick();
-      },
-      loadedmetadata: kick,
-      seeked: () => this._progressed(connection),
-      timeupdate: () => {
+        return this._kick(connection);
+      case 'loadedmetadata':
+        return this._kick(connection);
+      case 'seeked':
+        return this._progressed(connection);
+      case 'timeupdate':
         this._progressed(connection);
-        status.reportPosition();
-      },
-      emptied: () => watch.runOverdue(),
-    };
+        return status.reportPosition();
+      case 'emptied':
+        return watch.runOverdue();
+    }
   }
 
   private _playing(): void {
@@ -102,5 +89,10 @@ export class PlayerReactions {
       watch.cancelStallWatch();
       status.setState('ready');
     }
+  }
+
+  /** Data came: the element is asked to play if playing is wanted and it is paused. */
+  private _kick(connection: StreamConnection): void {
+    if (this._deps.status.playing) void connection.play();
   }
 }

@@ -39,6 +39,7 @@ import { PlayerReactions } from './player-reactions.ts';
 import { PlayerStatus } from './player-status.ts';
 import { ReconnectWatch } from './reconnect-watch.ts';
 import { BrowserSourceList } from './source-list.ts';
+import { Outlet } from './stream-connection.ts';
 import { StreamConnector } from './stream-connector.ts';
 import { loadEngine } from './stream-engines.ts';
 
@@ -47,7 +48,7 @@ export type { BrowserPlayerOptions, PlayerSignals } from './player-options.ts';
 const done = Promise.resolve();
 
 export class BrowserStreamPlayer<Tag> implements DisposablePlayer<Tag> {
-  private readonly _phone: HTMLAudioElement;
+  private readonly _phone: Outlet;
   private readonly _queue: PlayQueue<Tag>;
   private readonly _status: PlayerStatus;
   private readonly _engines: EngineCache;
@@ -57,17 +58,18 @@ export class BrowserStreamPlayer<Tag> implements DisposablePlayer<Tag> {
   private _disposed = false;
 
   constructor(options: BrowserPlayerOptions = {}) {
-    const phone = (this._phone = options.audio ?? document.createElement('audio'));
+    const element = options.audio ?? document.createElement('audio');
     const timers = options.timers ?? browserTimers;
     const random = options.random ?? Math.random;
     const queue = (this._queue = new PlayQueue<Tag>(random));
     const engines = (this._engines = new EngineCache({
       load: options.loadEngine ?? loadEngine,
-      audio: phone,
+      audio: element,
       whenIdle: options.whenIdle ?? ((run) => whenIdle(run, timers)),
     }));
+    const phone = (this._phone = new Outlet(element, false, (kind) => engines.get(kind)));
     const cast = (this._cast = new PlayerCasting({
-      phone: { element: phone, remote: false, engineFor: (kind) => engines.get(kind) },
+      phone,
       castAudio: options.castAudio ?? null,
       current: () => queue.current,
     }));
@@ -181,7 +183,7 @@ export class BrowserStreamPlayer<Tag> implements DisposablePlayer<Tag> {
   setVolume(volume: number): Promise<void> {
     // The element throws for a value outside 0 to 1.
     const level = Number.isNaN(volume) ? 1 : Math.min(1, Math.max(0, volume));
-    this._phone.volume = level;
+    this._phone.element.volume = level;
     this._cast.setVolume(level);
     return done;
   }
@@ -192,6 +194,7 @@ export class BrowserStreamPlayer<Tag> implements DisposablePlayer<Tag> {
     this._connector.dispose();
     this._disposed = true;
     this._cast.dispose();
+    this._phone.dispose();
     this._watch.dispose();
     this._engines.dispose();
     this._queue.dispose();

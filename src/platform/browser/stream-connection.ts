@@ -1,6 +1,6 @@
 // One connection of one stream to one media element: the engine that feeds the element (or
 // the element's own source), the play request, and what the element and the engine tell of
-// it, until it is released. Several may be open at once, each on an element of its own.
+// it, until it is released. Several may be open at once, each on an outlet of its own.
 import type { StreamKind, StreamSource } from '../player.ts';
 import { firedTimer, type Timer, type Timers } from '../timers.ts';
 import { errorName, errorText, HAVE_FUTURE_DATA } from './player-options.ts';
@@ -14,13 +14,70 @@ export const ERROR_GRACE_MS = 2_000;
 /** A longer step between two time updates is a jump (a seek), not time played. */
 const MAX_PLAYED_STEP_S = 2;
 
-/** Where a stream plays: an element, and what feeds it for each kind of stream. */
-export interface Outlet {
-  readonly element: HTMLAudioElement;
-  /** A cast device: it buffers and rejoins by itself, and any error it reports is a failure. */
-  readonly remote: boolean;
-  /** The factory for a kind, at once when it is at hand. */
-  engineFor(kind: StreamKind): EngineFactory | Promise<EngineFactory>;
+/** The element's own events that tell how playback goes. */
+export type ElementEvent =
+  | 'playing'
+  | 'pause'
+  | 'waiting'
+  | 'stalled'
+  | 'canplay'
+  | 'loadedmetadata'
+  | 'seeked'
+  | 'timeupdate'
+  | 'emptied';
+
+/** Every element event an outlet hears: the record's type keeps the list whole. */
+const HEARD = Object.keys({
+  playing: true,
+  pause: true,
+  waiting: true,
+  stalled: true,
+  canplay: true,
+  loadedmetadata: true,
+  seeked: true,
+  timeupdate: true,
+  emptied: true,
+  ended: true,
+  error: true,
+} satisfies Record<ElementEvent | 'ended' | 'error', true>) as (ElementEvent | 'ended' | 'error')[];
+
+/**
+ * Where a stream plays: an element, and what feeds it for each kind of stream. The element is
+ * heard for as long as the outlet lives, and what it tells goes to the connection on it.
+ */
+export class Outlet {
+  private _occupant: StreamConnection | null = null;
+  private readonly _cleanups: (() => void)[] = [];
+
+  constructor(
+    readonly element: HTMLAudioElement,
+    /** A cast device: it buffers and rejoins by itself, and any error it reports is a failure. */
+    readonly remote: boolean,
+    /** The factory for a kind, at once when it is at hand. */
+    readonly engineFor: (kind: StreamKind) => EngineFactory | Promise<EngineFactory>,
+  ) {
+    for (const type of HEARD) {
+      const listener = () => this._occupant?._heard(type);
+      element.addEventListener(type, listener);
+      this._cleanups.push(() => element.removeEventListener(type, listener));
+    }
+  }
+
+  /** @internal The connection that plays here from now on. */
+  _occupy(connection: StreamConnection): void {
+    this._occupant = connection;
+  }
+
+  /** @internal The connection no longer plays here. */
+  _vacate(connection: StreamConnection): void {
+    if (this._occupant === connection) this._occupant = null;
+  }
+
+  /** Hears nothing more of the element. */
+  dispose(): void {
+    this._occupant = null;
+    for (const cleanup of this._cleanups.splice(0)) cleanup();
+  }
 }
 
 /** Where connections go: the phone, or a cast device. */
@@ -32,44 +89,20 @@ export interface Outlets {
   deviceFailed(): void;
 }
 
-/** The element's own events that tell how playback goes, by their names. */
-export interface ElementEvents {
-  playing(): void;
-  pause(): void;
-  waiting(): void;
-  stalled(): void;
-  canplay(): void;
-  loadedmetadata(): void;
-  seeked(): void;
-  timeupdate(): void;
-  emptied(): void;
-}
-
-/** Every one of them: the record's type keeps the list whole. */
-export const ELEMENT_EVENTS = Object.keys({
-  playing: true,
-  pause: true,
-  waiting: true,
-  stalled: true,
-  canplay: true,
-  loadedmetadata: true,
-  seeked: true,
-  timeupdate: true,
-  emptied: true,
-} satisfies Record<keyof ElementEvents, true>) as (keyof ElementEvents)[];
-
-/** What a connection tells while it is open. */
-export interface ConnectionEvents extends ElementEvents {
+/** What connections tell while they are open, each naming itself. */
+export interface ConnectionEvents {
+  /** One of the element's events. */
+  element(connection: StreamConnection, type: ElementEvent): void;
   /** The element played to the end of what the stream sent. */
-  ended(): void;
+  ended(connection: StreamConnection): void;
   /** An error that leaves the sound going (of a missing sound output, say): reported only. */
-  faltered(message: string): void;
+  faltered(connection: StreamConnection, message: string): void;
   /** The stream is lost; `reported` when the message was told already (by faltered). */
-  failed(message: string, reported: boolean): void;
+  failed(connection: StreamConnection, message: string, reported: boolean): void;
   /** The browser refused to play without a user gesture. */
-  refused(message: string): void;
+  refused(connection: StreamConnection, message: string): void;
   /** The connection played steadily for a while: its failures count from the start again. */
-  steady(): void;
+  steady(connection: StreamConnection): void;
 }
 
 export interface ConnectionDeps {
@@ -77,15 +110,12 @@ export interface ConnectionDeps {
   readonly source: StreamSource<unknown>;
   readonly factory: EngineFactory;
   readonly timers: Timers;
-  /** Its listener, made for it; it tells nothing before it is made. */
-  readonly events: (connection: StreamConnection) => ConnectionEvents;
+  readonly events: ConnectionEvents;
 }
 
 export class StreamConnection {
   readonly element: HTMLAudioElement;
   private readonly _engine: StreamEngine;
-  private readonly _events: ConnectionEvents;
-  private readonly _cleanups: (() => void)[] = [];
   private _open = false;
   /** Advancing time played; null once it played steadily. */
   private _played: number | null = 0;
@@ -95,22 +125,17 @@ export class StreamConnection {
 
   /** Connects at once, so that a play() right after it keeps its user gesture. */
   constructor(private readonly _deps: ConnectionDeps) {
-    const { outlet, source, factory } = _deps;
+    const { outlet, source, factory, events } = _deps;
     const element = (this.element = outlet.element);
-    const events = (this._events = _deps.events(this));
-    // The time played is counted before the time update is told.
-    this._on('timeupdate', () => this._timeAdvanced());
-    for (const type of ELEMENT_EVENTS) this._on(type, () => events[type]());
-    this._on('ended', () => events.ended());
-    this._on('error', () => this._elementError());
+    outlet._occupy(this);
     try {
       this._engine = factory(element, source.url, {
         failed: (message) => {
-          if (this._open) this._events.failed(message, false);
+          if (this._open) events.failed(this, message, false);
         },
       });
     } catch (error) {
-      this._stopListening();
+      outlet._vacate(this);
       throw error;
     }
     this._open = true;
@@ -183,13 +208,24 @@ export class StreamConnection {
     return true;
   }
 
-  /** Stops the engine and every listener and timer; the element is left empty. */
+  /** Stops the engine and every timer, and hears nothing more; the element is left empty. */
   release(): void {
     if (!this._open) return;
     this._open = false;
-    this._stopListening();
+    this._deps.outlet._vacate(this);
     this._errorCheck.cancel();
     this._engine.destroy();
+  }
+
+  /** @internal What the outlet heard of the element. */
+  _heard(type: ElementEvent | 'ended' | 'error'): void {
+    if (!this._open) return;
+    const { events } = this._deps;
+    if (type === 'ended') return events.ended(this);
+    if (type === 'error') return this._elementError();
+    // The time played is counted before the time update is told.
+    if (type === 'timeupdate') this._timeAdvanced();
+    events.element(this, type);
   }
 
   private _playRejected(error: unknown): void {
@@ -197,8 +233,8 @@ export class StreamConnection {
     const name = errorName(error);
     // A new load or a pause cut the request short: the element's next events play again.
     if (name === 'AbortError') return;
-    if (name === 'NotAllowedError') this._events.refused(errorText(error));
-    else this._events.failed(errorText(error), false);
+    if (name === 'NotAllowedError') this._deps.events.refused(this, errorText(error));
+    else this._deps.events.failed(this, errorText(error), false);
   }
 
   private _elementError(): void {
@@ -207,10 +243,10 @@ export class StreamConnection {
     // Without data to go on, the element cannot be playing through it; a device's error is
     // its failure even while its time goes on.
     if (this.remote || this.paused || this.ended || this.starved) {
-      this._events.failed(message, false);
+      this._deps.events.failed(this, message, false);
       return;
     }
-    this._events.faltered(message);
+    this._deps.events.faltered(this, message);
     if (this._errorCheck === firedTimer) this._checkProgress(message);
   }
 
@@ -222,7 +258,7 @@ export class StreamConnection {
       // What was decoded before a fatal error may still play out: half the time at least.
       const advanced = this.element.currentTime - from;
       if (this.paused || !(advanced >= ERROR_GRACE_MS / 2000)) {
-        this._events.failed(message, true);
+        this._deps.events.failed(this, message, true);
       } else if (this.element.error) this._checkProgress(message);
     });
   }
@@ -236,19 +272,6 @@ export class StreamConnection {
     this._played += step;
     if (this._played < STEADY_PLAY_S) return;
     this._played = null;
-    this._events.steady();
-  }
-
-  private _stopListening(): void {
-    for (const cleanup of this._cleanups.splice(0)) cleanup();
-  }
-
-  private _on(type: string, handler: () => void): void {
-    const element = this.element;
-    const listener = () => {
-      if (this._open) handler();
-    };
-    element.addEventListener(type, listener);
-    this._cleanups.push(() => element.removeEventListener(type, listener));
+    this._deps.events.steady(this);
   }
 }

@@ -28,7 +28,7 @@ export interface ConnectorDeps {
     | 'cancelStallWatch'
   >;
   readonly outlets: Outlets;
-  readonly reactions: Pick<PlayerReactions, 'of'>;
+  readonly reactions: Pick<PlayerReactions, 'react'>;
   readonly timers: Timers;
   /** A live stream resumed after a pause at least this long starts again at the live edge. */
   readonly resumeLiveAfterMs: number;
@@ -45,6 +45,27 @@ export class StreamConnector implements CastHost, WatchedStream {
   private _preparing = false;
   private _factory: EngineFactory | null = null;
   private _connection: StreamConnection | null = null;
+  /** What every connection tells; a connection that another replaced tells no news. */
+  private readonly _events: ConnectionEvents = {
+    element: (c, type) => {
+      if (c === this._connection) this._deps.reactions.react(c, type);
+    },
+    ended: (c) => {
+      if (c === this._connection) this._ended(c);
+    },
+    faltered: (c, message) => {
+      if (c === this._connection) this._deps.status.problem('stream-failed', message);
+    },
+    failed: (c, message, reported) => {
+      if (c === this._connection) this._failed(message, reported);
+    },
+    refused: (c, message) => {
+      if (c === this._connection) this._refused(message);
+    },
+    steady: (c) => {
+      if (c === this._connection) this._deps.watch.resetAttempts();
+    },
+  };
 
   constructor(private readonly _deps: ConnectorDeps) {
     _deps.watch.watchOver(this);
@@ -220,31 +241,13 @@ export class StreamConnector implements CastHost, WatchedStream {
       source,
       factory,
       timers,
-      events: (opened) => this._eventsOf(opened),
+      events: this._events,
     });
     this._connection = connection;
     status.setState('buffering');
     watch.cancelStallWatch();
     watch.watchForStall();
     return status.playing ? connection.play() : done;
-  }
-
-  private _eventsOf(connection: StreamConnection): ConnectionEvents {
-    const { status, watch, reactions } = this._deps;
-    // What a connection tells once it is not the current one (another replaced it) is no news.
-    const ifCurrent =
-      <A extends unknown[]>(run: (...args: A) => void) =>
-      (...args: A) => {
-        if (connection === this._connection) run(...args);
-      };
-    return {
-      ...reactions.of(connection, () => connection === this._connection),
-      ended: ifCurrent(() => this._ended(connection)),
-      faltered: ifCurrent((message) => status.problem('stream-failed', message)),
-      failed: ifCurrent((message, reported) => this._failed(message, reported)),
-      refused: ifCurrent((message) => this._refused(message)),
-      steady: ifCurrent(() => watch.resetAttempts()),
-    };
   }
 
   /** The connection is lost: the device is let go, the phone's is the watch's to connect again. */
