@@ -68,10 +68,11 @@ export function homeCode(app: StartedApp): HomeCode {
 }
 
 /** The player that plays, attached to the handler's stand-in; its casting, where there is one. */
-function attachPlayer({ platform }: StartedApp): Cast | undefined {
+function attachPlayer({ platform, retries }: StartedApp): Cast | undefined {
   if (!platform.deferredPlayer) return undefined;
   const castAudio = document.createElement('audio');
-  const player = new BrowserStreamPlayer<QueueItem>({ castAudio });
+  // Its reconnection waits with every other retry of the app.
+  const player = new BrowserStreamPlayer<QueueItem>({ castAudio, retries });
   platform.deferredPlayer.attach(player);
   const cast = browserCast(castAudio);
   player.followCast(cast);

@@ -1,4 +1,5 @@
 import type { ReconnectPolicy } from '../codecs/reconnect-policy.ts';
+import type { Retries } from '../retries.ts';
 import type { Timers } from '../timers.ts';
 import type { EngineLoader } from './engine-cache.ts';
 
@@ -16,6 +17,8 @@ export interface BrowserPlayerOptions {
   audio?: HTMLAudioElement;
   timers?: Timers;
   policy?: ReconnectPolicy;
+  /** Where the reconnection's waits are armed; a set of the player's own if none. */
+  retries?: Retries;
   signals?: PlayerSignals;
   random?: () => number;
   /** A live stream resumed after a pause at least this long starts again at the live edge. */

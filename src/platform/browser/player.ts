@@ -30,6 +30,7 @@ import type {
   StreamSource,
 } from '../player.ts';
 import { defaultReconnectPolicy } from '../codecs/reconnect-policy.ts';
+import { Retries } from '../retries.ts';
 import { browserTimers } from './timers.ts';
 import { EngineCache } from './engine-cache.ts';
 import { PlayQueue } from './play-queue.ts';
@@ -82,10 +83,16 @@ export class BrowserStreamPlayer<Tag> implements DisposablePlayer<Tag> {
       currentIndex: () => queue.currentIndex,
     }));
     queue.onMoved(() => status.report());
+    // The app's retries where it gives them, so that one place knows every wait; else its own.
+    const retries = options.retries ?? new Retries({ timers, random });
     const watch = (this._watch = new ReconnectWatch({
       timers,
-      policy: options.policy ?? defaultReconnectPolicy,
-      random,
+      // The watch hears the network itself: its rule covers a stream that stalls, not only one
+      // that waits to reconnect.
+      retry: retries.create({
+        policy: options.policy ?? defaultReconnectPolicy,
+        runWhenNetworkReturns: false,
+      }),
       stallTimeoutMs: options.stallTimeoutMs ?? 8_000,
       signals: options.signals ?? browserSignals(),
       status,

@@ -1,7 +1,7 @@
 // The watch over a live stream that is wanted: a lost connection is connected again after a
 // back-off (its policy is data), a wait for data that lasts counts as a drop, and the page's
 // and the network's news give a troubled stream a try at once.
-import { retryDelay, type ReconnectPolicy } from '../codecs/reconnect-policy.ts';
+import type { Retry } from '../retries.ts';
 import { firedTimer, type Timer, type Timers } from '../timers.ts';
 import type { PlayerSignals } from './player-options.ts';
 import type { PlayerStatus } from './player-status.ts';
@@ -22,18 +22,17 @@ export interface WatchedStream {
 }
 
 export interface ReconnectWatchDeps {
+  /** For the stall watch. */
   readonly timers: Timers;
-  readonly policy: ReconnectPolicy;
-  readonly random: () => number;
+  /** Where a reconnection waits, on the reconnect policy's back-off. */
+  readonly retry: Retry;
   readonly stallTimeoutMs: number;
   readonly signals: PlayerSignals;
   readonly status: Pick<PlayerStatus, 'playing' | 'state' | 'setState' | 'problem'>;
 }
 
 export class ReconnectWatch {
-  private _attempt = 0;
   private _retryTimer: Timer = firedTimer;
-  private _retryDue: number | null = null;
   private _stallTimer: Timer = firedTimer;
   private _stallDue: number | null = null;
   private _connectionType: string | undefined;
@@ -50,7 +49,7 @@ export class ReconnectWatch {
   }
 
   get retryPending(): boolean {
-    return this._retryDue !== null;
+    return this._deps.retry.pending;
   }
 
   /** Keeps this stream going from now on. */
@@ -76,21 +75,17 @@ export class ReconnectWatch {
   /** Buffering until the next try; each waits longer than the one before, until resetAttempts. */
   retryLater(): void {
     this.cancelRetry();
-    const { timers, policy, random, status } = this._deps;
-    status.setState('buffering');
-    const delay = retryDelay(policy, this._attempt++, random);
-    this._retryDue = timers.now() + delay;
-    this._retryTimer = timers.start(delay, () => this._retry());
+    this._deps.status.setState('buffering');
+    this._retryTimer = this._deps.retry.schedule(() => this._retry());
   }
 
   cancelRetry(): void {
     this._retryTimer.cancel();
     this._retryTimer = firedTimer;
-    this._retryDue = null;
   }
 
   resetAttempts(): void {
-    this._attempt = 0;
+    this._deps.retry.startOver();
   }
 
   /** Starts the watch unless one runs already. */
@@ -110,7 +105,7 @@ export class ReconnectWatch {
   /** A hidden page's timers may fire late: any event is a chance to run what is overdue. */
   runOverdue(): void {
     const now = this._deps.timers.now();
-    if (this._retryDue !== null && now >= this._retryDue) this._retry();
+    this._deps.retry.runIfOverdue();
     if (this._stallDue !== null && now >= this._stallDue) this._stalled();
   }
 
