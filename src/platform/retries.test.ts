@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ManualTimers } from '../../test/manual-timers.ts';
 import { recoveryPolicy } from './policies/recovery-policy.ts';
-import { retryDelay } from './codecs/reconnect-policy.ts';
+import { retryDelay } from './policies/retry-policy.ts';
 import { Retries } from './retries.ts';
 
 describe('recovery back-off', () => {

@@ -2,7 +2,7 @@
 // next round, the home screen's code. Each user holds a `Retry`; the one `Retries` behind them
 // knows what is pending, hears the network's return once for all of them and ends them all.
 import { recoveryPolicy } from './policies/recovery-policy.ts';
-import { retryDelay, type ReconnectPolicy } from './codecs/reconnect-policy.ts';
+import { retryDelay, type RetryPolicy } from './policies/retry-policy.ts';
 import type { Unsubscribe } from './observable.ts';
 import { firedTimer, type Timer, type Timers } from './timers.ts';
 
@@ -16,7 +16,7 @@ export interface RetriesDeps {
 
 export interface RetryOptions {
   /** The waits after failures in a row; the screens' recovery (5 s doubling to 60 s) if none. */
-  readonly policy?: ReconnectPolicy;
+  readonly policy?: RetryPolicy;
   /**
    * Whether the network's return runs a pending retry at once (the default) or leaves it to its
    * timer, as a poll's back-off does.
@@ -84,7 +84,7 @@ export class Retries {
   }
 
   /** @internal The wait before try number `attempt` (0 for the first) after failures. */
-  delay(policy: ReconnectPolicy, attempt: number): number {
+  delay(policy: RetryPolicy, attempt: number): number {
     return retryDelay(policy, attempt, this._deps.random);
   }
 
@@ -140,7 +140,7 @@ class RetryHandle implements Retry {
 
   constructor(
     private readonly _retries: Retries,
-    private readonly _policy: ReconnectPolicy,
+    private readonly _policy: RetryPolicy,
     private readonly _runWhenNetworkReturns: boolean,
   ) {}
 

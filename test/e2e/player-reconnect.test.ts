@@ -1,7 +1,8 @@
 // The browser player on real streams of the demo server, in real Chromium, when they drop: it
 // connects again by itself, on a back-off that grows while each connection ends soon.
 import { describe, expect, it } from 'vitest';
-import { defaultReconnectPolicy, retryDelay } from '../../src/platform/codecs/reconnect-policy.ts';
+import { defaultReconnectPolicy } from '../../src/platform/policies/reconnect-policy.ts';
+import { retryDelay } from '../../src/platform/policies/retry-policy.ts';
 import { phonePage } from './browser.ts';
 import { setFaults as setDemoFaults } from './demo-faults.ts';
 import { serviceOrigin } from './demo-origins.ts';

@@ -10,7 +10,7 @@ import {
   neighbourIndex,
   playOrder,
   shuffledOrder,
-} from '../codecs/play-order.ts';
+} from '../play-order.ts';
 import type { BrowserSourceList } from './source-list.ts';
 
 export class PlayQueue<Tag> {

@@ -1,4 +1,4 @@
-import type { ReconnectPolicy } from '../codecs/reconnect-policy.ts';
+import type { RetryPolicy } from '../policies/retry-policy.ts';
 import type { Retries } from '../retries.ts';
 import type { Timers } from '../timers.ts';
 import type { EngineLoader } from './engine-cache.ts';
@@ -16,7 +16,7 @@ export interface PlayerSignals {
 export interface BrowserPlayerOptions {
   audio?: HTMLAudioElement;
   timers?: Timers;
-  policy?: ReconnectPolicy;
+  policy?: RetryPolicy;
   /** Where the reconnection's waits are armed; a set of the player's own if none. */
   retries?: Retries;
   signals?: PlayerSignals;

@@ -29,7 +29,7 @@ import type {
   SourceList,
   StreamSource,
 } from '../player.ts';
-import { defaultReconnectPolicy } from '../codecs/reconnect-policy.ts';
+import { defaultReconnectPolicy } from '../policies/reconnect-policy.ts';
 import { Retries } from '../retries.ts';
 import { browserTimers } from './timers.ts';
 import { EngineCache } from './engine-cache.ts';

@@ -1,8 +1,8 @@
 // When a screen that a network failure left without data tries again by itself.
-import type { ReconnectPolicy } from '../codecs/reconnect-policy.ts';
+import type { RetryPolicy } from './retry-policy.ts';
 
 /** 5 s, doubling to a minute: gentle on a service that is down, quick after a short cut. */
-export const recoveryPolicy: ReconnectPolicy = Object.freeze({
+export const recoveryPolicy: RetryPolicy = Object.freeze({
   firstDelayMs: 5_000,
   factor: 2,
   maxDelayMs: 60_000,

@@ -1,5 +1,5 @@
 // The player's play order, as pure functions of list positions.
-import type { LoopMode } from '../player.ts';
+import type { LoopMode } from './player.ts';
 
 export function listOrder(length: number): number[] {
   return Array.from({ length }, (_, i) => i);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { LoopMode } from '../player.ts';
+import type { LoopMode } from './player.ts';
 import { extendedOrder, neighbourIndex, playOrder, shuffledOrder } from './play-order.ts';
 
 /** Deterministic dice: the given numbers in turn, again and again. */

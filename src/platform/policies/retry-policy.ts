@@ -1,5 +1,5 @@
-/** How a dropped live stream is retried: capped exponential back-off with jitter. */
-export interface ReconnectPolicy {
+/** How something that failed is tried again: capped exponential back-off with jitter. */
+export interface RetryPolicy {
   /** Delay before the first retry. */
   readonly firstDelayMs: number;
   /** Each later retry waits this many times longer than the one before. */
@@ -11,19 +11,12 @@ export interface ReconnectPolicy {
   readonly jitter: number;
 }
 
-export const defaultReconnectPolicy: ReconnectPolicy = Object.freeze({
-  firstDelayMs: 500,
-  factor: 2,
-  maxDelayMs: 15_000,
-  jitter: 0.3,
-});
-
 /**
  * The wait before retry number `attempt` (0 for the first). `random` gives a number in [0, 1),
  * as Math.random does; 0.5 gives the delay without jitter.
  */
 export function retryDelay(
-  policy: ReconnectPolicy,
+  policy: RetryPolicy,
   attempt: number,
   random: () => number = Math.random,
 ): number {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { defaultReconnectPolicy, retryDelay } from './reconnect-policy.ts';
+import { defaultReconnectPolicy } from './reconnect-policy.ts';
+import { retryDelay } from './retry-policy.ts';
 
 const middle = () => 0.5;
 const lowest = () => 0;
