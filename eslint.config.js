@@ -25,6 +25,18 @@ export default tseslint.config(
     },
   },
   {
+    // A file past 400 lines is split by theme; the page script the bench injects is one piece.
+    files: ['**/*.ts', '**/*.tsx'],
+    ignores: ['bench/page-script.ts'],
+    rules: { 'max-lines': ['error', { max: 400 }] },
+  },
+  {
+    // No function of the app, the demo or the bench past 80 lines; tests may run longer.
+    files: ['**/*.ts', '**/*.tsx'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx', 'test/**', 'bench/page-script.ts'],
+    rules: { 'max-lines-per-function': ['error', { max: 80 }] },
+  },
+  {
     // Logic reaches the browser only through the platform's interfaces; only the browser
     // adapters, the wiring that builds them and the service worker touch its globals.
     files: ['src/**/*.ts', 'src/**/*.tsx'],

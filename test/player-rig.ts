@@ -1,0 +1,95 @@
+// A browser player over a stand-in for the audio element, its reports recorded, for the player's
+// tests: its own decisions, not how a real element behaves (test/e2e has those).
+import { vi } from 'vitest';
+import {
+  BrowserStreamPlayer,
+  type BrowserPlayerOptions,
+  type PlayerSignals,
+} from '../src/platform/browser/player.ts';
+import {
+  streamSource,
+  type PlaybackEvent,
+  type PlayerProblem,
+  type SequenceState,
+} from '../src/platform/player.ts';
+import { browserTimers } from '../src/platform/browser/timers.ts';
+import { loadEngine } from '../src/platform/browser/stream-engines.ts';
+import { FakeAudio } from './fakes/fake-audio.ts';
+
+export class FakeConnection extends EventTarget {
+  type = 'wifi';
+}
+
+export const STATION_A = new URL('http://127.0.0.1:9/streams/a.mp3');
+export const STATION_B = new URL('http://127.0.0.1:9/streams/b.mp3');
+export const STATION_C = new URL('http://127.0.0.1:9/streams/c.mp3');
+export const STATION_HLS = new URL('http://127.0.0.1:9/streams/h/live.m3u8');
+export const STATION_DASH = new URL('http://127.0.0.1:9/streams/d/live.mpd');
+
+export interface Rig {
+  audio: FakeAudio;
+  player: BrowserStreamPlayer<string>;
+  window: EventTarget;
+  document: EventTarget;
+  connection: FakeConnection;
+  events: PlaybackEvent[];
+  problems: PlayerProblem[];
+  sequences: (SequenceState<string> | null)[];
+  indices: (number | null)[];
+}
+
+/** Lets queued reports reach the listeners. */
+export async function settle(): Promise<void> {
+  await vi.advanceTimersByTimeAsync(0);
+}
+
+export async function rig(
+  urls: readonly URL[] = [STATION_A],
+  engines: Pick<BrowserPlayerOptions, 'loadEngine' | 'whenIdle'> = { loadEngine },
+): Promise<Rig> {
+  const audio = new FakeAudio();
+  const signals = {
+    window: new EventTarget(),
+    document: new EventTarget(),
+    connection: new FakeConnection(),
+  } satisfies PlayerSignals;
+  const player = new BrowserStreamPlayer<string>({
+    audio: audio as unknown as HTMLAudioElement,
+    timers: browserTimers,
+    signals,
+    random: () => 0.5, // back-off without jitter: 500, 1000, 2000 ms...
+    // The engines themselves, without the default's wait for their chunk.
+    ...engines,
+  });
+  const r: Rig = {
+    audio,
+    player,
+    ...signals,
+    events: [],
+    problems: [],
+    sequences: [],
+    indices: [],
+  };
+  player.onPlaybackEvent((e) => r.events.push(e));
+  player.onProblem((p) => r.problems.push(p));
+  player.onSequenceState((s) => r.sequences.push(s));
+  player.onCurrentIndex((i) => r.indices.push(i));
+  const list = player.createSourceList([]);
+  await player.setSource(list);
+  await list.addAll(urls.map((url) => streamSource(url, url.pathname)));
+  await settle();
+  return r;
+}
+
+/** A rig whose first station plays. */
+export async function playing(urls?: readonly URL[]): Promise<Rig> {
+  const r = await rig(urls);
+  await r.player.play();
+  r.audio.receive();
+  await settle();
+  return r;
+}
+
+export const states = (r: Rig) => r.events.map((e) => e.processingState);
+/** The reported states without repeats. */
+export const transitions = (r: Rig) => states(r).filter((s, i, all) => i === 0 || all[i - 1] !== s);
