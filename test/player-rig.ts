@@ -11,6 +11,7 @@ import {
   type PlaybackEvent,
   type PlayerProblem,
   type SequenceState,
+  type SoundAway,
 } from '../src/platform/player.ts';
 import { browserTimers } from '../src/platform/browser/timers.ts';
 import { loadEngine } from '../src/platform/browser/stream-engines.ts';
@@ -36,6 +37,8 @@ export interface Rig {
   problems: PlayerProblem[];
   sequences: (SequenceState<string> | null)[];
   indices: (number | null)[];
+  /** The sound away reports, in order. */
+  away: (SoundAway | null)[];
 }
 
 /** Lets queued reports reach the listeners. */
@@ -69,11 +72,13 @@ export async function rig(
     problems: [],
     sequences: [],
     indices: [],
+    away: [],
   };
   player.onPlaybackEvent((e) => r.events.push(e));
   player.onProblem((p) => r.problems.push(p));
   player.onSequenceState((s) => r.sequences.push(s));
   player.onCurrentIndex((i) => r.indices.push(i));
+  player.onSoundAway((a) => r.away.push(a));
   const list = player.createSourceList([]);
   await player.setSource(list);
   await list.addAll(urls.map((url) => streamSource(url, url.pathname)));

@@ -41,11 +41,13 @@ const REQUESTS: Record<keyof PlayerRequests<unknown>, true> = {
   setShuffleModeEnabled: true,
   setLoopMode: true,
   setVolume: true,
+  reconnect: true,
 };
 const REPORTS: Record<keyof PlayerReports<unknown>, true> = {
   onPlaybackEvent: true,
   onCurrentIndex: true,
   onSequenceState: true,
+  onSoundAway: true,
 };
 
 const keys = Object.keys as <T extends object>(of: T) => (keyof T)[];

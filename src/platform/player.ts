@@ -45,6 +45,22 @@ export interface PlayerProblem {
   readonly message: string;
 }
 
+/**
+ * Sound that playing wants has been away for longer than the buffer covered: the element has
+ * nothing to play, and not because a station is starting.
+ */
+export interface SoundAway {
+  /**
+   * stalled: connected, but no data comes; reconnecting: a connection that played was lost and
+   * is being made again; refused: a new connection failed before it played (a server that
+   * refuses, a network that is gone).
+   */
+  readonly cause: 'stalled' | 'reconnecting' | 'refused';
+  /** The back-off waited its longest step and the stream still cannot be had. It goes on
+   * trying; `reconnect` tries at once. */
+  readonly unreachable: boolean;
+}
+
 /** What a player is asked to do: each request completes once the player has taken it. */
 export interface PlayerRequests<Tag> {
   /** Sets the list as the source and loads it. */
@@ -64,6 +80,8 @@ export interface PlayerRequests<Tag> {
   setLoopMode(mode: LoopMode): Promise<void>;
   /** From 0 (silent) to 1 (full), at once, playing or not; values outside are taken as the end. */
   setVolume(volume: number): Promise<void>;
+  /** While sound is away, connects again at once with the back-off started over; else nothing. */
+  reconnect(): Promise<void>;
 }
 
 /** What the handler reads of the player, as it is now. */
@@ -81,6 +99,9 @@ export interface PlayerReports<Tag> {
   onPlaybackEvent(listener: (event: PlaybackEvent) => void): Unsubscribe;
   onCurrentIndex(listener: (index: number | null) => void): Unsubscribe;
   onSequenceState(listener: (state: SequenceState<Tag> | null) => void): Unsubscribe;
+  /** Sound going away, each change of why or of its hope, and its return (null); a pause or
+   * another station ends it too. Never while a station starts, unless a connection failed. */
+  onSoundAway(listener: (away: SoundAway | null) => void): Unsubscribe;
 }
 
 /** The player as the audio handler drives it. A source for a stream is `streamSource`'s. */

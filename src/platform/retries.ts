@@ -2,7 +2,7 @@
 // next round, the home screen's code. Each user holds a `Retry`; the one `Retries` behind them
 // knows what is pending, hears the network's return once for all of them and ends them all.
 import { recoveryPolicy } from './policies/recovery-policy.ts';
-import { retryDelay, type RetryPolicy } from './policies/retry-policy.ts';
+import { isLongestStep, retryDelay, type RetryPolicy } from './policies/retry-policy.ts';
 import type { Unsubscribe } from './observable.ts';
 import { firedTimer, type Timer, type Timers } from './timers.ts';
 
@@ -27,6 +27,8 @@ export interface RetryOptions {
 export interface Retry {
   /** A run waits, on its timer or for the network. */
   readonly pending: boolean;
+  /** The back-off's wait armed last was its longest step, and it has not started over since. */
+  readonly waitedLongest: boolean;
   /**
    * Runs `run` after the next wait of the back-off, or at once when the network returns. One
    * run pends at a time: scheduling while one waits changes nothing. The timer cancels it.
@@ -135,6 +137,7 @@ class RetryHandle implements Retry {
   private _pending: Pending | null = null;
   /** Failures in a row: the next wait's place in the back-off. */
   private _attempt = 0;
+  private _waitedLongest = false;
   private _tryUnderWay = false;
   private _networkBack = false;
 
@@ -146,6 +149,10 @@ class RetryHandle implements Retry {
 
   get pending(): boolean {
     return this._pending !== null;
+  }
+
+  get waitedLongest(): boolean {
+    return this._waitedLongest;
   }
 
   get active(): boolean {
@@ -164,10 +171,12 @@ class RetryHandle implements Retry {
     this._tryUnderWay = false;
     this._networkBack = false;
     if (now) {
+      this._waitedLongest = false;
       this._retries.changed(this);
       run();
       return firedTimer;
     }
+    this._waitedLongest = isLongestStep(this._policy, this._attempt);
     return this._arm(run, this._retries.delay(this._policy, this._attempt++), true);
   }
 
@@ -190,6 +199,7 @@ class RetryHandle implements Retry {
 
   startOver(): void {
     this._attempt = 0;
+    this._waitedLongest = false;
   }
 
   reset(): void {
@@ -198,6 +208,7 @@ class RetryHandle implements Retry {
     this._tryUnderWay = false;
     this._networkBack = false;
     this._attempt = 0;
+    this._waitedLongest = false;
     this._retries.changed(this);
   }
 

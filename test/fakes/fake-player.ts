@@ -30,6 +30,7 @@
  *   - shuffle(): shuffleIndices becomes shuffleOrder(length), by default the list reversed,
  *     so a test knows the "random" order in advance.
  *   - setShuffleModeEnabled, setLoopMode (a change only), setVolume (kept between 0 and 1).
+ *   - reconnect(): recorded only; setSoundAway(away) reports the sound away (or back) at will.
  * Every call of the interface is recorded in `calls` (method and arguments) in call order;
  * callsOf(method) gives the argument lists of one method. failNext(method, error) makes the
  * next call of that method return a promise rejected with the error (the call is recorded and
@@ -42,6 +43,7 @@ import type {
   PlaybackEvent,
   ProcessingState,
   SequenceState,
+  SoundAway,
   SourceList,
   StreamPlayer,
   StreamSource,
@@ -98,6 +100,7 @@ export class FakeStreamPlayer<Tag> extends RecordedCalls implements StreamPlayer
   private readonly _playback = new Emitter<PlaybackEvent>({ delivery: 'later' });
   private readonly _index = new Emitter<number | null>({ delivery: 'later' });
   private readonly _sequence = new Emitter<SequenceState<Tag> | null>({ delivery: 'later' });
+  private readonly _away = new Emitter<SoundAway | null>({ delivery: 'later' });
   /** Between setSource (or a play from idle) and stop: the current entry is to be loaded. */
   private _loaded = false;
   private readonly _holds: {
@@ -144,6 +147,10 @@ export class FakeStreamPlayer<Tag> extends RecordedCalls implements StreamPlayer
     this.reportPlaybackEvent();
   }
 
+  setSoundAway(away: SoundAway | null): void {
+    this._away.emit(away);
+  }
+
   setShuffleIndices(indices: readonly number[]): void {
     this.shuffleIndices = Object.freeze([...indices]);
     this.reportSequence();
@@ -178,7 +185,7 @@ export class FakeStreamPlayer<Tag> extends RecordedCalls implements StreamPlayer
   }
 
   listenerCount(): number {
-    return this._playback.size + this._index.size + this._sequence.size;
+    return this._playback.size + this._index.size + this._sequence.size + this._away.size;
   }
 
   // --- StreamPlayer
@@ -280,8 +287,16 @@ export class FakeStreamPlayer<Tag> extends RecordedCalls implements StreamPlayer
     });
   }
 
+  reconnect(): Promise<void> {
+    return this._request('reconnect', [], () => {});
+  }
+
   onPlaybackEvent(listener: (event: PlaybackEvent) => void): Unsubscribe {
     return this._playback.listen(listener);
+  }
+
+  onSoundAway(listener: (away: SoundAway | null) => void): Unsubscribe {
+    return this._away.listen(listener);
   }
 
   onCurrentIndex(listener: (index: number | null) => void): Unsubscribe {

@@ -12,6 +12,7 @@ export type FakePlayerMethod =
   | 'setShuffleModeEnabled'
   | 'setLoopMode'
   | 'setVolume'
+  | 'reconnect'
   | 'addAll';
 
 export interface FakeCall {

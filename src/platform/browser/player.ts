@@ -9,7 +9,8 @@
 //   StreamConnector   keeps the current entry connected while playing is wanted
 //   StreamConnection  one stream on one element: its engine, the play request, what it tells
 //   PlayerReactions   the current element's events made "playing" and the processing state
-//   ReconnectWatch    a lost connection connected again after a back-off; stalls; the network
+//   ReconnectWatch    a lost connection connected again after a back-off; stalls; the network;
+//                     whether the sound is away, and why
 //
 // A play request: play() has the connector set the flag (PlayerStatus) and take the queue's
 // current entry; the entry's factory is at hand (the connector got it from the casting part's
@@ -26,6 +27,7 @@ import type {
   PlayerProblem,
   ProcessingState,
   SequenceState,
+  SoundAway,
   SourceList,
   StreamSource,
 } from '../player.ts';
@@ -195,6 +197,11 @@ export class BrowserStreamPlayer<Tag> implements DisposablePlayer<Tag> {
     return done;
   }
 
+  reconnect(): Promise<void> {
+    if (!this._disposed) this._watch.retryNow();
+    return done;
+  }
+
   /** Stops playback, every listener and timer, and lets the elements go. */
   dispose(): void {
     if (this._disposed) return;
@@ -242,6 +249,10 @@ export class BrowserStreamPlayer<Tag> implements DisposablePlayer<Tag> {
 
   onSequenceState(listener: (state: SequenceState<Tag> | null) => void): Unsubscribe {
     return this._disposed ? () => {} : this._queue.onSequenceState(listener);
+  }
+
+  onSoundAway(listener: (away: SoundAway | null) => void): Unsubscribe {
+    return this._disposed ? () => {} : this._watch.onSoundAway(listener);
   }
 
   /** Why playback did not start or stopped; the handler needs none of it, a diagnosis may. */

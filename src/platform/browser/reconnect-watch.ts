@@ -1,6 +1,10 @@
 // The watch over a live stream that is wanted: a lost connection is connected again after a
 // back-off (its policy is data), a wait for data that lasts counts as a drop, and the page's
-// and the network's news give a troubled stream a try at once.
+// and the network's news give a troubled stream a try at once. It also tells when the sound is
+// away for longer than the buffer covered, and why.
+import { Emitter } from '../events.ts';
+import type { Unsubscribe } from '../observable.ts';
+import type { PlaybackEvent, SoundAway } from '../player.ts';
 import type { Retry } from '../retries.ts';
 import { firedTimer, type Timer, type Timers } from '../timers.ts';
 import type { PlayerSignals } from './player-options.ts';
@@ -28,8 +32,24 @@ export interface ReconnectWatchDeps {
   readonly retry: Retry;
   readonly stallTimeoutMs: number;
   readonly signals: PlayerSignals;
-  readonly status: Pick<PlayerStatus, 'playing' | 'state' | 'setState' | 'problem'>;
+  readonly status: Pick<
+    PlayerStatus,
+    'playing' | 'state' | 'setState' | 'problem' | 'onPlaybackEvent'
+  >;
 }
+
+/**
+ * How the current entry has gone since playing it was last asked for: starting (nothing heard
+ * and nothing failed: a slow start is not sound away), heard, lost (a connection that was heard
+ * failed), refused (a connection failed before it was heard).
+ */
+type Course = 'starting' | 'heard' | 'lost' | 'refused';
+
+const CAUSE_OF = {
+  heard: 'stalled',
+  lost: 'reconnecting',
+  refused: 'refused',
+} as const satisfies Record<Exclude<Course, 'starting'>, SoundAway['cause']>;
 
 export class ReconnectWatch {
   private _retryTimer: Timer = firedTimer;
@@ -38,9 +58,15 @@ export class ReconnectWatch {
   private _connectionType: string | undefined;
   private readonly _cleanups: (() => void)[] = [];
   private _stream: WatchedStream | null = null;
+  private _course: Course = 'starting';
+  private _unreachable = false;
+  private _index: number | null = null;
+  private _away: SoundAway | null = null;
+  private readonly _awayEvents = new Emitter<SoundAway | null>({ delivery: 'later' });
 
   constructor(private readonly _deps: ReconnectWatchDeps) {
     const { window, document, connection } = _deps.signals;
+    this._cleanups.push(_deps.status.onPlaybackEvent((event) => this._followed(event)));
     this._connectionType = connection?.type;
     if (window) this._on(window, 'online', () => this._networkBack(false));
     // Timers of hidden pages are held back: the page shown again runs what is overdue.
@@ -75,8 +101,13 @@ export class ReconnectWatch {
   /** Buffering until the next try; each waits longer than the one before, until resetAttempts. */
   retryLater(): void {
     this.cancelRetry();
-    this._deps.status.setState('buffering');
-    this._retryTimer = this._deps.retry.schedule(() => this._retry());
+    const { retry, status } = this._deps;
+    this._course = this._course === 'heard' ? 'lost' : 'refused';
+    // This failure came after the longest wait: the stream cannot be had for now.
+    if (retry.waitedLongest) this._unreachable = true;
+    status.setState('buffering');
+    this._retryTimer = retry.schedule(() => this._retry());
+    this._tell();
   }
 
   cancelRetry(): void {
@@ -86,6 +117,17 @@ export class ReconnectWatch {
 
   resetAttempts(): void {
     this._deps.retry.startOver();
+    this._unreachable = false;
+    this._tell();
+  }
+
+  /** While sound is away: a try at once, the back-off started over (the listener asked). */
+  retryNow(): void {
+    if (this._away) this._tryAgain();
+  }
+
+  onSoundAway(listener: (away: SoundAway | null) => void): Unsubscribe {
+    return this._awayEvents.listen(listener);
   }
 
   /** Starts the watch unless one runs already. */
@@ -114,6 +156,7 @@ export class ReconnectWatch {
     this.cancelRetry();
     this.cancelStallWatch();
     for (const cleanup of this._cleanups.splice(0)) cleanup();
+    this._awayEvents.clear();
     this._stream = null;
   }
 
@@ -139,8 +182,48 @@ export class ReconnectWatch {
     if (!stream || stream.remote || !status.playing || !stream.hasEntry) return;
     const troubled = this.retryPending || status.state === 'buffering';
     if (!troubled && !evenIfPlaying) return;
+    this._tryAgain();
+  }
+
+  private _tryAgain(): void {
     this.resetAttempts();
     this._retry();
+  }
+
+  /** What the player reported: a start, a pause, another entry, sound. */
+  private _followed(event: PlaybackEvent): void {
+    const { status } = this._deps;
+    const another = event.currentIndex !== this._index;
+    this._index = event.currentIndex;
+    if (another || !status.playing || status.state === 'loading' || status.state === 'idle') {
+      this._course = 'starting';
+      this._unreachable = false;
+    } else if (status.state === 'ready') {
+      // Ready while playing is wanted only once the element plays.
+      this._course = 'heard';
+      this._unreachable = false;
+    }
+    this._tell();
+  }
+
+  /** Tells of a change of the sound away, from what stands now. */
+  private _tell(): void {
+    const { status } = this._deps;
+    const stream = this._stream;
+    const course = this._course;
+    // A device buffers and rejoins by itself.
+    const away =
+      course !== 'starting' &&
+      status.playing &&
+      status.state === 'buffering' &&
+      stream !== null &&
+      !stream.remote
+        ? { cause: CAUSE_OF[course], unreachable: this._unreachable }
+        : null;
+    const was = this._away;
+    if (away?.cause === was?.cause && away?.unreachable === was?.unreachable) return;
+    this._away = away && Object.freeze(away);
+    this._awayEvents.emit(this._away);
   }
 
   private _connectionChanged(connection: NonNullable<PlayerSignals['connection']>): void {

@@ -26,3 +26,8 @@ export function retryDelay(
   const spread = base * policy.jitter * (2 * random() - 1);
   return Math.round(Math.min(Math.max(0, base + spread), policy.maxDelayMs));
 }
+
+/** Whether retry number `attempt` waits the longest step: the back-off can grow no more. */
+export function isLongestStep(policy: RetryPolicy, attempt: number): boolean {
+  return retryDelay(policy, attempt, () => 0.5) >= policy.maxDelayMs;
+}
