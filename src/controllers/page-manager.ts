@@ -3,6 +3,7 @@ import type { ReportUncaught } from '../platform/console.ts';
 import { isTransportFailure } from '../platform/errors.ts';
 import { PlaybackPhase, type QueueItem, type SessionState } from '../platform/media-session.ts';
 import type { ObservableValue, Unsubscribe } from '../platform/observable.ts';
+import type { SoundAway } from '../platform/player.ts';
 import type { Retry } from '../platform/retries.ts';
 import { runUnwaited } from '../platform/unwaited.ts';
 import type { MyAudioHandler } from '../services/audio-handler.ts';
@@ -38,6 +39,16 @@ export class PageManager {
   /** What plays: the one account of the current station, which the screen follows. */
   get currentItem(): ObservableValue<QueueItem | null> {
     return this._audioHandler.currentItem;
+  }
+
+  /** Whether the sound is away, and why: the screen and the system's controls say so. */
+  get soundAway(): ObservableValue<SoundAway | null> {
+    return this._audioHandler.soundAway;
+  }
+
+  /** "Reintentar": while the sound is away, a try at once. */
+  reconnect(): void {
+    this._audioHandler.reconnect().catch(this._deps.reportUncaught);
   }
 
   async init(): Promise<void> {

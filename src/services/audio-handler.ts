@@ -15,11 +15,12 @@ import {
   streamSource,
   type LoopMode,
   type ProcessingState,
+  type SoundAway,
   type SourceList,
   type StreamPlayer,
   type StreamSource,
 } from '../platform/player.ts';
-import type { Unsubscribe } from '../platform/observable.ts';
+import { ObservableValue, type Unsubscribe } from '../platform/observable.ts';
 import type { Clock } from '../platform/timers.ts';
 import { runUnwaited } from '../platform/unwaited.ts';
 
@@ -124,6 +125,8 @@ function describeItem(item: QueueItem): string {
 }
 
 export class MyAudioHandler extends SessionHandler {
+  /** The player's word that the sound is away, and why; none while it plays or is not wanted. */
+  readonly soundAway = new ObservableValue<SoundAway | null>(null);
   private readonly _player: StreamPlayer<QueueItem>;
   private readonly _playlist: SourceList<QueueItem>;
   private readonly _console: AppConsole;
@@ -147,6 +150,7 @@ export class MyAudioHandler extends SessionHandler {
       this._notifyAudioHandlerAboutPlaybackEvents(),
       this._listenForCurrentSongIndexChanges(),
       this._listenForSequenceStateChanges(),
+      this._player.onSoundAway((away) => this.soundAway.set(away)),
     ];
   }
 
@@ -306,6 +310,11 @@ export class MyAudioHandler extends SessionHandler {
     } catch (error) {
       this._console.log(errorText(error));
     }
+  }
+
+  /** While the sound is away, a try at once. */
+  async reconnect(): Promise<void> {
+    return this._player.reconnect();
   }
 
   override async pause(): Promise<void> {

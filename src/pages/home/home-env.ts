@@ -1,6 +1,7 @@
 import { createContext } from 'preact';
 import type { ButtonPlayback } from '../../components/play-button.tsx';
 import type { ScreensEnv } from '../../components/screens-env.ts';
+import type { AwayPlayback } from '../../components/sound-away-line.tsx';
 import type { Launcher } from '../../platform/launcher.ts';
 import type { StationRecord } from '../../model/station-record.ts';
 import type { HomeFeatures } from './features/home-features.ts';
@@ -12,8 +13,8 @@ export interface HomeParts {
   readonly state: _HomeState;
   /** The lock-screen song, the sleep timer and the songs heard. */
   readonly features: HomeFeatures;
-  /** The play button's side of playback. */
-  readonly playback: ButtonPlayback;
+  /** The play button's side of playback, and the word that the sound is away. */
+  readonly playback: ButtonPlayback & AwayPlayback;
   /**
    * One catalogue load for the station strip; called at every redraw of the home screen.
    * `onGaveUp` hears of a load that stopped on a connection failure.

@@ -5,6 +5,7 @@ import { PlayButton, type ButtonPlayback } from '../../components/play-button.ts
 import { SongAnnouncer, SongLine } from '../../components/marquee.tsx';
 import { SleepTimerButton } from '../../components/sleep-timer-button.tsx';
 import { SongsHeardButton } from '../../components/songs-heard-list.tsx';
+import { SoundAwayLine, type AwayPlayback } from '../../components/sound-away-line.tsx';
 import { imageSource } from '../../components/safe-url.ts';
 import type { BlockRecord } from '../../model/block-record.ts';
 import type { StationRecord } from '../../model/station-record.ts';
@@ -94,6 +95,8 @@ class NextTask extends Component<
 interface HomeViewProps {
   state: HomeFields;
   playback: ButtonPlayback;
+  /** The word that the sound is away, over the bottom bar; none in a view of the fields alone. */
+  away?: AwayPlayback;
   /** This build's catalogue load; a new one at every build. */
   stations: Promise<StationRecord[]>;
   /** This build's block load; a new one at every build. */
@@ -111,6 +114,7 @@ interface HomeViewProps {
 export function HomeView({
   state,
   playback,
+  away,
   stations,
   blocks,
   onLinkTap: tap,
@@ -169,6 +173,7 @@ export function HomeView({
       </main>
       <NextTask later={split}>
         <footer class="rb-bottom-bar">
+          {away && <SoundAwayLine playback={away} />}
           <div class="rb-now-playing">
             <NetworkImage class="rb-artwork" address={state.artworkUrl} size={46} />
             <div class="rb-now-playing-text">
@@ -235,6 +240,7 @@ export class Home extends Component<{ opened?: OpenedHome }> {
       <HomeView
         state={state}
         playback={playback}
+        away={playback}
         stations={stationsRecovery.follow((gaveUp) => this._parts.loadStations(gaveUp))}
         blocks={blocksRecovery.follow(() => state._getBloques())}
         features={features}

@@ -1,6 +1,7 @@
 // What the home screen offers beyond its areas: the song on the lock screen, the sleep timer,
 // the songs heard with their sharing, the keys, and casting.
 import { pressPlayButton, type ButtonPlayback } from '../../../components/play-button.tsx';
+import type { AwayPlayback } from '../../../components/sound-away-line.tsx';
 import type { SessionHandler } from '../../../platform/media-session.ts';
 import type { Cast } from '../../../platform/cast.ts';
 import type { Unsubscribe } from '../../../platform/observable.ts';
@@ -17,8 +18,8 @@ import { SongsHeard } from './songs-heard.ts';
 import { showSongsHeardDialog } from './songs-heard-dialog.tsx';
 
 export interface HomeFeaturesEnv {
-  /** The sleep timer's and the play key's side of playback. */
-  readonly playback: SleepPlayback & ButtonPlayback;
+  /** The sleep timer's and the play key's side of playback, and the word of sound away. */
+  readonly playback: SleepPlayback & ButtonPlayback & AwayPlayback;
   /** The song on air goes to the media session through it, and the arrow keys skip with it. */
   readonly handler: SessionHandler;
   readonly timers: Timers;
@@ -57,7 +58,7 @@ export class HomeFeatures {
     });
     this.songsHeard = new SongsHeard(state.songShown, _env.clock);
     this.cast = _env.cast ?? null;
-    this._stops = [followSongOnAir(state, handler)];
+    this._stops = [followSongOnAir(state, handler, playback.soundAway)];
     if (_env.keys) {
       this._stops.push(
         listenForShortcuts(_env.keys, {

@@ -64,7 +64,7 @@ async function playing(shown: string | null = '6') {
     metadataPrexif: ADDRESS_6,
     songShown: new ObservableValue<SongShown | null>(null),
   };
-  const stop = followSongOnAir(screen, handler);
+  const stop = followSongOnAir(screen, handler, handler.soundAway);
   await settle();
   return { session, player, handler, screen, stop };
 }
@@ -181,5 +181,24 @@ describe('the song on the lock screen', () => {
       artist: '',
       album: 'Eslogan 8',
     });
+  });
+
+  it("says the sound is away in the artist's place, over the song or the station, until it is back", async () => {
+    const { session, player, screen } = await playing();
+    player.setSoundAway({ cause: 'reconnecting', unreachable: false });
+    await settle();
+    expect(session.metadata).toEqual({ ...STATION_6, artist: 'Reconectando...' });
+    expect(session.playbackState).toBe('playing');
+
+    screen.songShown.set(song());
+    await settle();
+    expect(session.metadata).toMatchObject({ title: 'Tú & Yo', artist: 'Reconectando...' });
+    player.setSoundAway({ cause: 'refused', unreachable: true });
+    await settle();
+    expect(session.metadata).toMatchObject({ title: 'Tú & Yo', artist: 'No se pudo conectar' });
+
+    player.setSoundAway(null);
+    await settle();
+    expect(session.metadata).toMatchObject({ title: 'Tú & Yo', artist: 'Lucía Ferrán' });
   });
 });

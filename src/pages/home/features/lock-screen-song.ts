@@ -1,9 +1,11 @@
 // The song on air for the system's media controls (lock screen, notification): the bar's song,
 // while the station that plays (by its id) is the one on screen and the song came from its
-// address.
+// address; and while the sound is away, the word for it in the artist's place.
 import { imageSource } from '../../../components/safe-url.ts';
 import type { QueueItem, SessionHandler, SessionSong } from '../../../platform/media-session.ts';
 import type { ObservableValue, Unsubscribe } from '../../../platform/observable.ts';
+import type { SoundAway } from '../../../platform/player.ts';
+import { soundAwayText } from '../../../sound-away-text.ts';
 import type { SongShown } from '../polls/song-shown.ts';
 
 /** What the home screen says about its station and its song. */
@@ -39,15 +41,42 @@ export function songOnAirFor(
   };
 }
 
-/** Keeps the handler's song on air in step with the screen's song and the playing item. */
-export function followSongOnAir(screen: ScreenSong, handler: SessionHandler): Unsubscribe {
-  const refresh = () =>
-    handler.songOnAir.set(songOnAirFor(screen.songShown.value, screen, handler.currentItem.value));
-  // The screen's station is marked a moment after the item plays: each of the three refreshes.
+/** What the system shows while the sound is away: the song or the station, and why. */
+export function awayOnAirFor(
+  shown: SessionSong | null,
+  item: QueueItem | null,
+  away: SoundAway | null,
+): SessionSong | null {
+  if (!away || !item) return shown;
+  return {
+    itemId: item.id,
+    title: shown?.title ?? item.title,
+    artist: soundAwayText(away),
+    album: shown?.album ?? item.album ?? '',
+    artwork: shown?.artwork ?? (item.artUri ? [item.artUri] : []),
+  };
+}
+
+/**
+ * Keeps the handler's song on air in step with the screen's song, the playing item and the
+ * player's word that the sound is away.
+ */
+export function followSongOnAir(
+  screen: ScreenSong,
+  handler: SessionHandler,
+  away: ObservableValue<SoundAway | null>,
+): Unsubscribe {
+  const refresh = () => {
+    const item = handler.currentItem.value;
+    const shown = songOnAirFor(screen.songShown.value, screen, item);
+    handler.songOnAir.set(awayOnAirFor(shown, item, away.value));
+  };
+  // The screen's station is marked a moment after the item plays: each of these refreshes.
   const stops = [
     screen.songShown.listen(refresh),
     handler.currentItem.listen(refresh),
     screen.stationShown.listen(refresh),
+    away.listen(refresh),
   ];
   return () => {
     for (const stop of stops) stop();
