@@ -9,21 +9,20 @@ import { fileBrowser } from './file-browser.ts';
 export function fileDrills() {
   const pages = fileBrowser('test-results/drills');
   afterEach(() => setFaults(serviceOrigin, null));
-  return {
-    /** A phone page under the audio watch, before the app is opened. */
-    async watched() {
-      const app = await pages.open();
-      await watchAudio(app.context);
-      return app;
-    },
-    /** The app opened on a phone, playing its first station, with both strips filled. */
-    async playing() {
-      const app = await this.watched();
-      await app.page.goto(`${appOrigin}/`);
-      await app.page.getByRole('button', { name: 'Pausar' }).waitFor({ timeout: 30_000 });
-      await app.page.getByRole('list', { name: 'Emisoras' }).getByRole('button').first().waitFor();
-      await audioAdvances(app.page);
-      return app;
-    },
+  /** A phone page under the audio watch, before the app is opened. */
+  const watched = async () => {
+    const app = await pages.open();
+    await watchAudio(app.context);
+    return app;
   };
+  /** The app opened on a phone, playing its first station, with both strips filled. */
+  const playing = async () => {
+    const app = await watched();
+    await app.page.goto(`${appOrigin}/`);
+    await app.page.getByRole('button', { name: 'Pausar' }).waitFor({ timeout: 30_000 });
+    await app.page.getByRole('list', { name: 'Emisoras' }).getByRole('button').first().waitFor();
+    await audioAdvances(app.page);
+    return app;
+  };
+  return { watched, playing };
 }
