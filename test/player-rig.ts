@@ -29,6 +29,8 @@ export const STATION_DASH = new URL('http://127.0.0.1:9/streams/d/live.mpd');
 
 export interface Rig {
   audio: FakeAudio;
+  /** The phone's second element, where a switch goes while the first one's station is heard. */
+  second: FakeAudio;
   player: BrowserStreamPlayer<string>;
   window: EventTarget;
   document: EventTarget;
@@ -48,9 +50,16 @@ export async function settle(): Promise<void> {
 
 export async function rig(
   urls: readonly URL[] = [STATION_A],
-  engines: Pick<BrowserPlayerOptions, 'loadEngine' | 'whenIdle'> = { loadEngine },
+  {
+    element = () => new FakeAudio(),
+    ...engines
+  }: Pick<BrowserPlayerOptions, 'loadEngine' | 'whenIdle'> & {
+    /** Makes each stand-in element. */
+    element?: () => FakeAudio;
+  } = { loadEngine },
 ): Promise<Rig> {
-  const audio = new FakeAudio();
+  const audio = element();
+  const second = element();
   const signals = {
     window: new EventTarget(),
     document: new EventTarget(),
@@ -58,6 +67,7 @@ export async function rig(
   } satisfies PlayerSignals;
   const player = new BrowserStreamPlayer<string>({
     audio: audio as unknown as HTMLAudioElement,
+    secondAudio: second as unknown as HTMLAudioElement,
     timers: browserTimers,
     signals,
     random: () => 0.5, // back-off without jitter: 500, 1000, 2000 ms...
@@ -66,6 +76,7 @@ export async function rig(
   });
   const r: Rig = {
     audio,
+    second,
     player,
     ...signals,
     events: [],

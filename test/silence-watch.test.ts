@@ -6,7 +6,9 @@ function samples(rows: readonly (readonly (number | null)[])[], gains?: number[]
   return rows.map((times, i) => ({
     t: i * 50,
     elements: times.flatMap((time, element) =>
-      time === null ? [] : [{ element, time, paused: false, gain: gains?.[i]?.[element] ?? 1 }],
+      time === null
+        ? []
+        : [{ element, time, paused: false, gain: gains?.[i]?.[element] ?? 1, src: '' }],
     ),
   }));
 }
@@ -51,7 +53,7 @@ describe('what a listener heard', () => {
   it('does not hear a paused element whose time still moves', () => {
     const paused: SoundSample[] = [0, 0.05, 0.1].map((time, i) => ({
       t: i * 50,
-      elements: [{ element: 0, time, paused: true, gain: 1 }],
+      elements: [{ element: 0, time, paused: true, gain: 1, src: '' }],
     }));
     expect(heardSound(paused).silentMs).toBe(100);
   });

@@ -12,6 +12,8 @@ export interface ElementSample {
   readonly paused: boolean;
   /** Its volume times its not being muted: 0 is silent whatever it plays. */
   readonly gain: number;
+  /** What it plays (a blob: address for a Media Source). */
+  readonly src: string;
 }
 
 export interface SoundSample {
@@ -66,6 +68,7 @@ export function watchSound(periodMs: number): void {
         time: el.currentTime,
         paused: el.paused,
         gain: el.muted ? 0 : el.volume,
+        src: el.currentSrc,
       })),
     });
   }, periodMs);
@@ -90,6 +93,17 @@ function merged(intervals: Interval[]): Interval[] {
 const length = (intervals: readonly Interval[]) =>
   intervals.reduce((sum, i) => sum + i.to - i.from, 0);
 
+/** The elements heard between two samples, as the second one shows them. */
+export function heardBetween(before: SoundSample, after: SoundSample): ElementSample[] {
+  const seconds = (after.t - before.t) / 1000;
+  return after.elements.filter((el) => {
+    const was = before.elements.find((b) => b.element === el.element);
+    return (
+      was !== undefined && !el.paused && el.gain > 0 && el.time - was.time >= seconds * HEARD_SHARE
+    );
+  });
+}
+
 /** Reads the samples as what a listener heard between the first and the last of them. */
 export function heardSound(samples: readonly SoundSample[]): HeardSound {
   const silences: Interval[] = [];
@@ -97,16 +111,7 @@ export function heardSound(samples: readonly SoundSample[]): HeardSound {
   for (let i = 1; i < samples.length; i++) {
     const before = samples[i - 1]!;
     const after = samples[i]!;
-    const seconds = (after.t - before.t) / 1000;
-    const heard = after.elements.filter((el) => {
-      const was = before.elements.find((b) => b.element === el.element);
-      return (
-        was !== undefined &&
-        !el.paused &&
-        el.gain > 0 &&
-        el.time - was.time >= seconds * HEARD_SHARE
-      );
-    });
+    const heard = heardBetween(before, after);
     const interval = { from: before.t, to: after.t };
     if (heard.length === 0) silences.push(interval);
     if (heard.length > 1) together.push(interval);

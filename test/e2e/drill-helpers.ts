@@ -13,7 +13,9 @@ export interface AudioSnapshot {
 
 /**
  * Keeps a reference to every media element the app calls play() or load() on, so that an
- * element outside the document can be read too. Runs before the app's own scripts.
+ * element outside the document can be read too, the one last asked to play at the end: the
+ * station that plays now (a switch's old station plays on on the other element for a moment).
+ * Runs before the app's own scripts.
  */
 export async function watchAudio(context: BrowserContext): Promise<void> {
   await context.addInitScript({
@@ -23,7 +25,9 @@ export async function watchAudio(context: BrowserContext): Promise<void> {
       for (const name of ['play', 'load']) {
         const original = HTMLMediaElement.prototype[name];
         HTMLMediaElement.prototype[name] = function (...args) {
-          if (!seen.includes(this)) seen.push(this);
+          const at = seen.indexOf(this);
+          if (at === -1) seen.push(this);
+          else if (name === 'play') seen.push(...seen.splice(at, 1));
           return original.apply(this, args);
         };
       }

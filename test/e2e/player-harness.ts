@@ -44,18 +44,24 @@ export function filePlayer() {
   };
 }
 
-/** Waits until the element has played `seconds` more of the stream while the player reports
- * ready, and gives up only after a generous time. */
+/** Waits until the element of the current connection has played `seconds` of the stream while
+ * the player reports ready (counted afresh for a new connection), and gives up only after a
+ * generous time. */
 export async function plays(page: Page, seconds = 2, timeout = 30_000): Promise<void> {
-  const from = await page.evaluate(() => playerTest.snapshot().currentTime);
   await page.waitForFunction(
-    ({ from, seconds }) => {
+    (seconds) => {
       const s = playerTest.snapshot();
-      return (
-        s.processingState === 'ready' && s.playing && !s.paused && s.currentTime >= from + seconds
-      );
+      if (s.processingState !== 'ready' || !s.playing || s.paused) return false;
+      const w = window as { __playsFrom?: { loads: number; time: number } };
+      const from = w.__playsFrom;
+      if (!from || from.loads !== s.loads || s.currentTime < from.time) {
+        w.__playsFrom = { loads: s.loads, time: s.currentTime };
+        return false;
+      }
+      return s.currentTime >= from.time + seconds;
     },
-    { from, seconds },
+    seconds,
     { timeout, polling: 250 },
   );
+  await page.evaluate(() => delete (window as { __playsFrom?: unknown }).__playsFrom);
 }

@@ -81,7 +81,7 @@ describe('BrowserStreamPlayer in Chromium', () => {
     const { page, errors } = await player.open();
     const artUri = `${serviceOrigin}/img/default-song.svg`;
     try {
-      await page.evaluate((station) => playerTest.startSession(station), {
+      await page.evaluate((station) => playerTest.startSession([station]), {
         title: 'Radio Brisolta',
         album: 'La radio de todos',
         artUri,

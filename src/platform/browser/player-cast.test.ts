@@ -30,10 +30,12 @@ const settle = () => vi.advanceTimersByTimeAsync(0);
 
 async function rig() {
   const phone = new FakeAudio();
+  const second = new FakeAudio();
   const device = Object.assign(new FakeAudio(), { remote: new FakeRemotePlayback() });
   const window = new EventTarget();
   const player = new BrowserStreamPlayer<string>({
     audio: phone as unknown as HTMLAudioElement,
+    secondAudio: second as unknown as HTMLAudioElement,
     castAudio: device as unknown as HTMLAudioElement,
     timers: browserTimers,
     signals: { window, document: null, connection: null },
@@ -60,7 +62,7 @@ async function rig() {
     await settle();
   };
   const phoneLoads = () => phone.loads.filter((src) => !src.startsWith('blob:'));
-  return { phone, device, window, player, problems, connect, phoneLoads };
+  return { phone, second, device, window, player, problems, connect, phoneLoads };
 }
 
 beforeEach(() => {
@@ -80,12 +82,20 @@ describe('BrowserStreamPlayer casting', () => {
     const r = await rig();
     await r.player.seek(0, index);
     await settle();
-    r.phone.receive();
+    // A switch while the first station is heard: it plays on until the new one has sound.
+    const phone = index === 0 ? r.phone : r.second;
+    phone.receive();
     await settle();
     expect([r.device.src, r.device.paused]).toEqual([url.href, true]);
 
     await r.connect();
-    expect([r.phone.src, r.phone.paused]).toEqual(['', true]);
+    // Neither of the phone's elements plays on beside the device.
+    expect([r.phone.src, r.phone.paused, r.second.src, r.second.paused]).toEqual([
+      '',
+      true,
+      '',
+      true,
+    ]);
     expect([r.device.src, r.device.paused]).toEqual([url.href, false]);
     expect([r.player.playing, r.player.processingState]).toEqual([true, 'ready']);
   });

@@ -25,8 +25,8 @@ export interface CastHost {
 }
 
 export interface CastDeps {
-  /** Where the phone plays. */
-  readonly phone: Outlet;
+  /** Where the phone plays now (of its two elements, the one a switch goes to). */
+  readonly phone: { readonly outlet: Outlet };
   /** An element of its own, never fed by an engine, that cast devices are offered. */
   readonly castAudio: HTMLAudioElement | null;
   /** The entry the player is on. */
@@ -48,7 +48,7 @@ export class PlayerCasting {
 
   /** Where the stream plays now: the phone, or the device while casting. */
   get outlet(): Outlet {
-    return this._casting && this._device ? this._device : this._deps.phone;
+    return this._casting && this._device ? this._device : this._deps.phone.outlet;
   }
 
   /** Follows the sessions of the cast element's Remote Playback, from now on. */

@@ -15,6 +15,9 @@ export interface PlayerSignals {
 
 export interface BrowserPlayerOptions {
   audio?: HTMLAudioElement;
+  /** The phone's second element, which a switch's new station plays on while the old one goes
+   * on; made at the first switch that needs it. */
+  secondAudio?: HTMLAudioElement;
   timers?: Timers;
   policy?: RetryPolicy;
   /** Where the reconnection's waits are armed; a set of the player's own if none. */

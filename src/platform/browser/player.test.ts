@@ -53,9 +53,10 @@ describe('BrowserStreamPlayer: the list', () => {
     const r = await playing([STATION_A, STATION_B]);
     await r.player.seek(0, 1);
     await settle();
-    expect(r.audio.loads).toEqual([STATION_A.href, STATION_B.href]);
+    // The first station goes on while the second one's stream comes, on the other element.
+    expect([r.audio.loads, r.second.loads]).toEqual([[STATION_A.href], [STATION_B.href]]);
     expect(r.player.processingState).toBe('buffering');
-    r.audio.receive();
+    r.second.receive();
     await settle();
     expect(r.player.processingState).toBe('ready');
     expect(r.indices).toEqual([0, 1]);
@@ -94,9 +95,9 @@ describe('BrowserStreamPlayer: play and pause', () => {
   it('asks the element for a station of a kind played before within the seek itself', async () => {
     const r = await playing([STATION_A, STATION_B]);
     let played = 0;
-    r.audio.addEventListener('play', () => (played += 1));
+    r.second.addEventListener('play', () => (played += 1));
     void r.player.seek(0, 1);
-    expect([r.audio.loads.at(-1), played]).toEqual([STATION_B.href, 1]);
+    expect([r.second.loads.at(-1), played]).toEqual([STATION_B.href, 1]);
   });
 
   it("loads the list's other engines while idle after the first sound, each once", async () => {
@@ -125,14 +126,14 @@ describe('BrowserStreamPlayer: play and pause', () => {
     // The first switch to HLS asks the element within the seek; a kind whose load failed
     // ahead is loaded at its switch, and nothing is loaded ahead twice.
     let played = 0;
-    r.audio.addEventListener('play', () => (played += 1));
+    r.second.addEventListener('play', () => (played += 1));
     void r.player.seek(0, 1);
-    expect([r.audio.loads.at(-1), played]).toEqual([STATION_HLS.href, 1]);
+    expect([r.second.loads.at(-1), played]).toEqual([STATION_HLS.href, 1]);
     dashFails = false;
     await r.player.seek(0, 3);
-    r.audio.receive();
+    r.second.receive();
     await settle();
-    expect([r.audio.loads.at(-1), loaded, idle]).toEqual([
+    expect([r.second.loads.at(-1), loaded, idle]).toEqual([
       STATION_DASH.href,
       ['progressive', 'hls', 'dash', 'dash'],
       [],

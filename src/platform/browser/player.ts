@@ -6,6 +6,7 @@
 //   PlayerStatus      "playing" as wanted, the processing state, playback events and problems
 //   EngineCache       each kind's engine factory, loaded once; the list's others while idle
 //   PlayerCasting     where connections go: the phone's element, or the device's while casting
+//   Crossfade         the phone's two elements: a replaced station plays until the new one sounds
 //   StreamConnector   keeps the current entry connected while playing is wanted
 //   StreamConnection  one stream on one element: its engine, the play request, what it tells
 //   PlayerReactions   the current element's events made "playing" and the processing state
@@ -17,7 +18,8 @@
 // outlet, the phone's engine cache, when the entry became current), so a StreamConnection opens
 // on the outlet's element and asks it to play, all within the call. The element's events reach
 // the reactions, which report buffering and then ready. A lost connection goes to the watch,
-// which waits out a back-off and has the connector connect again.
+// which waits out a back-off and has the connector connect again. A switch while the station
+// is heard hands its connection to the crossfade, and the new one opens on the other element.
 import type { Cast } from '../cast.ts';
 import type { Unsubscribe } from '../observable.ts';
 import type {
@@ -29,11 +31,13 @@ import type {
   SequenceState,
   SoundAway,
   SourceList,
+  StreamKind,
   StreamSource,
 } from '../player.ts';
 import { defaultReconnectPolicy } from '../policies/reconnect-policy.ts';
 import { Retries } from '../retries.ts';
 import { browserTimers } from './timers.ts';
+import { Crossfade } from './crossfade.ts';
 import { EngineCache } from './engine-cache.ts';
 import { PlayQueue } from './play-queue.ts';
 import { PlayerCasting } from './player-cast.ts';
@@ -51,7 +55,7 @@ export type { BrowserPlayerOptions, PlayerSignals } from './player-options.ts';
 const done = Promise.resolve();
 
 export class BrowserStreamPlayer<Tag> implements DisposablePlayer<Tag> {
-  private readonly _phone: Outlet;
+  private readonly _fade: Crossfade;
   private readonly _queue: PlayQueue<Tag>;
   private readonly _status: PlayerStatus;
   private readonly _engines: EngineCache;
@@ -70,9 +74,15 @@ export class BrowserStreamPlayer<Tag> implements DisposablePlayer<Tag> {
       audio: element,
       whenIdle: options.whenIdle ?? ((run) => whenIdle(run, timers)),
     }));
-    const phone = (this._phone = new Outlet(element, false, (kind) => engines.get(kind)));
+    const engineFor = (kind: StreamKind) => engines.get(kind);
+    const fade = (this._fade = new Crossfade({
+      phone: new Outlet(element, false, engineFor),
+      secondPhone: () =>
+        new Outlet(options.secondAudio ?? document.createElement('audio'), false, engineFor),
+      timers,
+    }));
     const cast = (this._cast = new PlayerCasting({
-      phone,
+      phone: fade,
       castAudio: options.castAudio ?? null,
       current: () => queue.current,
     }));
@@ -109,6 +119,7 @@ export class BrowserStreamPlayer<Tag> implements DisposablePlayer<Tag> {
       status,
       watch,
       outlets: cast,
+      fade,
       reactions,
       timers,
       resumeLiveAfterMs: options.resumeLiveAfterMs ?? 10_000,
@@ -186,13 +197,13 @@ export class BrowserStreamPlayer<Tag> implements DisposablePlayer<Tag> {
   }
 
   get volume(): number {
-    return this._cast.outlet.element.volume;
+    return this._fade.volume;
   }
 
   setVolume(volume: number): Promise<void> {
     // The element throws for a value outside 0 to 1.
     const level = Number.isNaN(volume) ? 1 : Math.min(1, Math.max(0, volume));
-    this._phone.element.volume = level;
+    this._fade.setVolume(level);
     this._cast.setVolume(level);
     return done;
   }
@@ -208,7 +219,7 @@ export class BrowserStreamPlayer<Tag> implements DisposablePlayer<Tag> {
     this._connector.dispose();
     this._disposed = true;
     this._cast.dispose();
-    this._phone.dispose();
+    this._fade.dispose();
     this._watch.dispose();
     this._engines.dispose();
     this._queue.dispose();

@@ -1,6 +1,8 @@
 // Keeps the current entry connected while playing is wanted: gets its engine ready, opens a
 // connection at the live edge, and hands a lost one to the watch, which has it connected again.
-// One connection is open at a time, and a new one replaces it.
+// One connection is current; one that another entry replaces goes to the crossfade, which
+// keeps it playing until the new one has sound.
+import type { Crossfade } from './crossfade.ts';
 import { errorText } from './player-options.ts';
 import type { CastHost } from './player-cast.ts';
 import type { PlayerReactions } from './player-reactions.ts';
@@ -28,6 +30,7 @@ export interface ConnectorDeps {
     | 'cancelStallWatch'
   >;
   readonly outlets: Outlets;
+  readonly fade: Pick<Crossfade, 'handOver' | 'incoming' | 'letGo' | 'fallBack' | 'holding'>;
   readonly reactions: Pick<PlayerReactions, 'react'>;
   readonly timers: Timers;
   /** A live stream resumed after a pause at least this long starts again at the live edge. */
@@ -48,7 +51,10 @@ export class StreamConnector implements CastHost, WatchedStream {
   /** What every connection tells; a connection that another replaced tells no news. */
   private readonly _events: ConnectionEvents = {
     element: (c, type) => {
-      if (c === this._connection) this._deps.reactions.react(c, type);
+      if (c !== this._connection) return;
+      this._deps.reactions.react(c, type);
+      // Paused by the system or the browser: the station going out stops with it.
+      if (!this._deps.status.playing) this._deps.fade.letGo();
     },
     ended: (c) => {
       if (c === this._connection) this._ended(c);
@@ -94,7 +100,7 @@ export class StreamConnector implements CastHost, WatchedStream {
     const { queue, status, watch, outlets } = this._deps;
     outlets.preparing();
     const generation = ++this._generation;
-    this.drop();
+    this._handOver();
     this._factory = null;
     watch.cancelRetry();
     watch.cancelStallWatch();
@@ -115,6 +121,7 @@ export class StreamConnector implements CastHost, WatchedStream {
     } catch (error) {
       if (generation === this._generation) {
         this._preparing = false;
+        this._deps.fade.letGo();
         status.problem('stream-failed', `Cannot play ${source.url.href}: ${errorText(error)}`);
         if (status.playing) watch.retryLater();
         else status.setState(stateMeanwhile === 'loading' ? 'idle' : 'ready');
@@ -168,6 +175,7 @@ export class StreamConnector implements CastHost, WatchedStream {
     status.setPlaying(false);
     watch.cancelRetry();
     watch.cancelStallWatch();
+    this._deps.fade.letGo();
     this._connection?.pause();
     if (status.state === 'buffering') status.setState('ready');
     status.report();
@@ -215,11 +223,10 @@ export class StreamConnector implements CastHost, WatchedStream {
     else if (!this._preparing) void this.prepare('buffering').catch(() => {});
   }
 
-  /** Lets the connection go. */
+  /** Lets the connection go, and the one going out with it. */
   drop(): void {
-    const connection = this._connection;
-    this._connection = null;
-    connection?.release();
+    this._deps.fade.letGo();
+    this._releaseCurrent();
   }
   dispose(): void {
     if (this._disposed) return;
@@ -234,7 +241,7 @@ export class StreamConnector implements CastHost, WatchedStream {
     const source = queue.current;
     const factory = this._factory;
     if (!source || !factory) return done;
-    this.drop();
+    this._releaseCurrent();
     watch.cancelRetry();
     const connection = new StreamConnection({
       outlet: outlets.outlet,
@@ -244,6 +251,7 @@ export class StreamConnector implements CastHost, WatchedStream {
       events: this._events,
     });
     this._connection = connection;
+    if (!connection.remote) this._deps.fade.incoming(connection);
     status.setState('buffering');
     watch.cancelStallWatch();
     watch.watchForStall();
@@ -259,8 +267,14 @@ export class StreamConnector implements CastHost, WatchedStream {
   }
 
   private _refused(message: string): void {
-    const { status, watch } = this._deps;
+    const { status, watch, fade } = this._deps;
     if (!status.playing) return;
+    if (fade.holding) {
+      // The new element wants a gesture of its own: the station goes on the one that played.
+      fade.fallBack();
+      void this._connect();
+      return;
+    }
     status.setPlaying(false);
     watch.cancelRetry();
     watch.cancelStallWatch();
@@ -287,6 +301,26 @@ export class StreamConnector implements CastHost, WatchedStream {
     } else {
       queue.moveTo(next);
       void this.prepare('buffering').catch(() => {});
+    }
+  }
+
+  private _releaseCurrent(): void {
+    const connection = this._connection;
+    this._connection = null;
+    connection?.release();
+  }
+
+  /** The current connection makes way for another entry's: heard on the phone, it plays on. */
+  private _handOver(): void {
+    const connection = this._connection;
+    this._connection = null;
+    if (!connection) return;
+    const { status, outlets, fade } = this._deps;
+    if (status.playing && !connection.remote && !outlets.outlet.remote) {
+      fade.handOver(connection);
+    } else {
+      fade.letGo();
+      connection.release();
     }
   }
 

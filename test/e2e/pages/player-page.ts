@@ -17,6 +17,8 @@ export interface PlayerSnapshot {
   /** The src attribute: hls.js and dash.js put a blob: address there. */
   readonly src: string;
   readonly networkState: number;
+  /** Loads the page's elements began, with a source: one per connection. */
+  readonly loads: number;
 }
 
 export interface MediaSessionSnapshot {
@@ -27,9 +29,18 @@ export interface MediaSessionSnapshot {
   readonly playbackState: string;
 }
 
+export interface SessionStation {
+  readonly title: string;
+  readonly album: string;
+  readonly artUri: string;
+  readonly url: string;
+}
+
 export interface PlayerTestApi {
   /** Plays the addresses as one list, from its first entry. */
   play(urls: string[]): Promise<void>;
+  /** The next entry, as the system's controls ask for it. */
+  next(): Promise<void>;
   resume(): Promise<void>;
   pause(): Promise<void>;
   stop(): Promise<void>;
@@ -40,9 +51,13 @@ export interface PlayerTestApi {
   readonly problems: PlayerProblem[];
   /** Uncaught errors and unhandled rejections of the page. */
   readonly errors: string[];
-  /** The app's own handler under the media session, playing one station. */
-  startSession(item: { title: string; album: string; artUri: string; url: string }): Promise<void>;
+  /** The app's own handler under the media session, playing the first of these stations. */
+  startSession(stations: SessionStation[]): Promise<void>;
   session(): SessionHandler | null;
+  /** Runs the media session's handler of an action, as the system's controls do. */
+  systemAction(action: MediaSessionAction): void;
+  /** Each element's `error` and `emptied` events, as "element index: type", in order. */
+  readonly elementEvents: string[];
   mediaSession(): MediaSessionSnapshot;
 }
 
@@ -52,10 +67,32 @@ declare global {
   }
 }
 
-const audio = document.createElement('audio');
-document.body.append(audio);
-const player = new BrowserStreamPlayer<string>({ audio });
+// The phone's two elements: a switch while one is heard goes to the other. The snapshot reads
+// the one the player loaded last, where the current entry plays.
+const elements = [document.createElement('audio'), document.createElement('audio')] as const;
+let audio: HTMLAudioElement = elements[0];
+let loads = 0;
+const elementEvents: string[] = [];
+for (const [index, element] of elements.entries()) {
+  for (const type of ['error', 'emptied']) {
+    element.addEventListener(type, () => elementEvents.push(`${index}: ${type}`));
+  }
+  document.body.append(element);
+  element.addEventListener('loadstart', () => {
+    audio = element;
+    loads += 1;
+  });
+}
+const player = new BrowserStreamPlayer<string>({ audio: elements[0], secondAudio: elements[1] });
 const states: string[] = [];
+// The media session's action handlers, kept where a test calls them as the system would.
+const actions = new Map<MediaSessionAction, MediaSessionActionHandler>();
+const setActionHandler = MediaSession.prototype.setActionHandler;
+MediaSession.prototype.setActionHandler = function (action, handler) {
+  if (handler) actions.set(action, handler);
+  else actions.delete(action);
+  return setActionHandler.call(this, action, handler);
+};
 const problems: PlayerProblem[] = [];
 const errors: string[] = [];
 let handler: SessionHandler | null = null;
@@ -73,6 +110,7 @@ window.playerTest = {
     await player.setSource(list);
     await player.play();
   },
+  next: () => player.seekToNext(),
   resume: () => player.play(),
   pause: () => player.pause(),
   stop: () => player.stop(),
@@ -85,11 +123,12 @@ window.playerTest = {
     paused: audio.paused,
     src: audio.getAttribute('src') ?? '',
     networkState: audio.networkState,
+    loads,
   }),
   states,
   problems,
   errors,
-  async startSession(station) {
+  async startSession(stations) {
     handler = await initAudioService({
       mediaSession: new BrowserMediaSession(),
       createPlayer: () => new BrowserStreamPlayer<QueueItem>(),
@@ -97,18 +136,24 @@ window.playerTest = {
       clock: browserClock,
       reportUncaught,
     });
-    await handler.addQueueItems([
-      {
-        id: '1',
+    await handler.addQueueItems(
+      stations.map((station, i) => ({
+        id: String(i + 1),
         title: station.title,
         album: station.album,
         artUri: new URL(station.artUri),
         playable: true,
         extras: { url: station.url },
-      },
-    ]);
+      })),
+    );
   },
   session: () => handler,
+  systemAction(action) {
+    const handler = actions.get(action);
+    if (!handler) throw new Error(`no handler for ${action}`);
+    handler({ action });
+  },
+  elementEvents,
   mediaSession() {
     const { metadata, playbackState } = navigator.mediaSession;
     return {

@@ -1,0 +1,143 @@
+// A switch that never goes quiet, in real Chromium on the demo server's streams, as the silence
+// watch hears it (every element sampled about every 50 ms): the old station plays on until the
+// new one has sound, the two are heard together only until the old one's volume reaches 0, and
+// a station that cannot start stops the old one once its first attempt has failed.
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { soundSamples, watchSound } from '../silence-watch.ts';
+import { phonePage } from './browser.ts';
+import { serviceOrigin } from './demo-origins.ts';
+import type { PlayerTestApi } from './pages/player-page.ts';
+import { filePlayer, PLAYER_PAGE, plays, STREAMS } from './player-harness.ts';
+import { alone, heardAroundSwitch } from './switch-sound.ts';
+
+declare const playerTest: PlayerTestApi;
+
+const player = filePlayer();
+
+const TROPICAL = `${serviceOrigin}/streams/tropical.mp3`;
+const NOCTURNA = `${serviceOrigin}/streams/nocturna.mp3`;
+const ART = `${serviceOrigin}/img/default-song.svg`;
+
+/** The player page with every element sampled from before its first script. */
+async function listenedPage(): Promise<{ page: Page; errors: string[] }> {
+  const { page, errors } = await phonePage(player.browser);
+  await page.context().addInitScript(watchSound, 50);
+  await page.goto(PLAYER_PAGE);
+  await page.waitForFunction(() => 'playerTest' in window);
+  return { page, errors };
+}
+
+/** What was heard from half a second before `at` until now. */
+async function heardSince(page: Page, at: number) {
+  return heardAroundSwitch(await page.evaluate(soundSamples, at - 500), at);
+}
+
+/** Waits until a station other than the one heard before `at` has been heard alone for
+ * `seconds` since. */
+async function heardAlone(page: Page, at: number, seconds: number): Promise<void> {
+  await expect
+    .poll(
+      async () => {
+        const { runs, old } = await heardSince(page, at);
+        const last = runs.at(-1);
+        return last?.sources.length === 1 && last.sources[0] !== old ? last.to - last.from : 0;
+      },
+      { timeout: 30_000, interval: 250 },
+    )
+    .toBeGreaterThanOrEqual(seconds * 1000);
+}
+
+/** Makes a switch in the page (`call`, an expression there), waits until the new station has
+ * been heard alone for a second and a half, and gives what was heard. */
+async function switchAndHear(page: Page, call: string) {
+  const at: number = await page.evaluate(
+    `(() => { const at = performance.now(); void ${call}; return at; })()`,
+  );
+  await heardAlone(page, at, 1.5);
+  return heardSince(page, at);
+}
+
+describe('a switch in Chromium', () => {
+  it('plays each station on until the next one has sound, whatever their kinds', async () => {
+    const { page, errors } = await listenedPage();
+    try {
+      const urls = [STREAMS.progressive, STREAMS.hls, STREAMS.dash, TROPICAL];
+      await page.evaluate((urls) => playerTest.play(urls), urls);
+      await plays(page, 1);
+      // HLS's and DASH's engines are fetched at their first switch, while the old one plays.
+      for (const index of [1, 2, 3, 0]) {
+        const heard = await switchAndHear(page, `playerTest.seek(${index})`);
+        expect(heard.silences, `switch to ${urls[index]}`).toEqual([]);
+        const [before, after, ...more] = alone(heard.runs);
+        expect([before, more]).toEqual([[heard.old], []]);
+        expect(after).not.toContain(heard.old);
+        // Together only until the old element's volume reached 0.
+        expect(heard.oldSilencedAt).not.toBeNull();
+        expect(heard.together.every((i) => i.to <= heard.oldSilencedAt!)).toBe(true);
+      }
+      expect(await page.evaluate(() => playerTest.problems)).toEqual([]);
+      expect(errors).toEqual([]);
+    } finally {
+      await page.context().close();
+    }
+  });
+
+  it("hears a burst of the system's nexts as the old station, then the last one alone", async () => {
+    const { page, errors } = await listenedPage();
+    try {
+      const stations = [STREAMS.progressive, TROPICAL, STREAMS.hls, NOCTURNA].map((url, i) => ({
+        title: `Station ${i}`,
+        album: '',
+        artUri: ART,
+        url,
+      }));
+      await page.evaluate((stations) => playerTest.startSession(stations), stations);
+      await heardAlone(page, 0, 1);
+      expect(await page.evaluate(() => playerTest.mediaSession().title)).toBe('Station 0');
+      const heard = await switchAndHear(
+        page,
+        "['nexttrack', 'nexttrack', 'nexttrack'].forEach((a) => playerTest.systemAction(a))",
+      );
+      expect(heard.silences).toEqual([]);
+      // Nothing of the two stations skipped over is heard, alone or beside another.
+      const last = alone(heard.runs)[1]!;
+      expect(alone(heard.runs)).toEqual([[STREAMS.progressive], last]);
+      expect(last).toEqual([NOCTURNA]);
+      expect(
+        heard.runs.flatMap((r) => r.sources).every((s) => s === NOCTURNA || s === heard.old),
+      ).toBe(true);
+      expect(heard.together.every((i) => i.to <= heard.oldSilencedAt!)).toBe(true);
+      expect(await page.evaluate(() => playerTest.mediaSession())).toMatchObject({
+        title: 'Station 3',
+        playbackState: 'playing',
+      });
+      expect(errors).toEqual([]);
+    } finally {
+      await page.context().close();
+    }
+  });
+
+  it('stops the old station once the new one has failed its first attempt, and plays the new one when it can', async () => {
+    const { page, errors } = await listenedPage();
+    try {
+      const key = `down-${Date.now()}-${Math.random().toString(36).slice(2)}`;
+      const refused = `${TROPICAL}?downForMs=2000&key=${key}`;
+      await page.evaluate((urls) => playerTest.play(urls), [STREAMS.progressive, refused]);
+      await plays(page, 1);
+      const heard = await switchAndHear(page, 'playerTest.seek(1)');
+      const { problems, elementEvents } = await page.evaluate(() => ({
+        problems: playerTest.problems,
+        elementEvents: playerTest.elementEvents,
+      }));
+      expect(problems[0]?.kind).toBe('stream-failed');
+      // The new element's error, then the old one let go: the old station was heard until then.
+      expect(elementEvents.slice(0, 2)).toEqual(['1: error', '0: emptied']);
+      expect(heard.runs.map((r) => r.sources)).toEqual([[STREAMS.progressive], [], [refused]]);
+      expect(heard.together).toEqual([]);
+      expect(errors).toEqual([]);
+    } finally {
+      await page.context().close();
+    }
+  });
+});
