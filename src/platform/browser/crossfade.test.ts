@@ -3,11 +3,9 @@
 // is let go. How real elements sound is measured in Chromium and Firefox (test/e2e).
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeAudio } from '../../../test/fakes/fake-audio.ts';
-import { streamSource, type PlayerProblem } from '../player.ts';
+import { rig, settle } from '../../../test/player-rig.ts';
 import { FADE_S } from './crossfade.ts';
-import { BrowserStreamPlayer } from './player.ts';
 import { loadEngine } from './stream-engines.ts';
-import { browserTimers } from './timers.ts';
 
 const STATIONS = ['a', 'b', 'c', 'd'].map((name) => new URL(`http://127.0.0.1:9/${name}.mp3`));
 const [A, B, C, D] = STATIONS.map((url) => url.href) as [string, string, string, string];
@@ -20,33 +18,14 @@ class FixedVolumeAudio extends FakeAudio {
   }
 }
 
-const settle = () => vi.advanceTimersByTimeAsync(0);
-
 /** The first station heard on the first element. */
-async function hearing({
-  make = () => new FakeAudio(),
-  stations = STATIONS,
-  load = loadEngine,
-}: { make?: () => FakeAudio; stations?: URL[]; load?: typeof loadEngine } = {}) {
-  const first = make();
-  const second = make();
-  const problems: PlayerProblem[] = [];
-  const player = new BrowserStreamPlayer<string>({
-    audio: first as unknown as HTMLAudioElement,
-    secondAudio: second as unknown as HTMLAudioElement,
-    timers: browserTimers,
-    signals: { window: null, document: null, connection: null },
-    random: () => 0.5,
-    loadEngine: load,
-  });
-  player.onProblem((p) => problems.push(p));
-  const list = player.createSourceList(stations.map((url) => streamSource(url, url.href)));
-  await player.setSource(list);
-  await player.play();
-  first.receive();
-  first.advance(1);
+async function hearing(stations = STATIONS, options: Parameters<typeof rig>[1] = { loadEngine }) {
+  const r = await rig(stations, options);
+  await r.player.play();
+  r.audio.receive();
+  r.audio.advance(1);
   await settle();
-  return { first, second, player, problems };
+  return { first: r.audio, second: r.second, player: r.player, problems: r.problems };
 }
 
 /** The element plays on for `seconds`, its time updates and the fade's looks running as they
@@ -164,11 +143,13 @@ describe('a switch while the station is heard', () => {
   });
 
   it("stops the old station once the new one's engine cannot be had", async () => {
-    const { first, player } = await hearing({
-      stations: [STATIONS[0]!, new URL('http://127.0.0.1:9/h/live.m3u8')],
-      load: (kind, audio) =>
-        kind === 'hls' ? Promise.reject(new Error('chunk not fetched')) : loadEngine(kind, audio),
-    });
+    const { first, player } = await hearing(
+      [STATIONS[0]!, new URL('http://127.0.0.1:9/h/live.m3u8')],
+      {
+        loadEngine: (kind, audio) =>
+          kind === 'hls' ? Promise.reject(new Error('chunk not fetched')) : loadEngine(kind, audio),
+      },
+    );
     await player.seek(0, 1);
     await settle();
     expect([first.src, first.paused, player.processingState]).toEqual(['', true, 'buffering']);
@@ -201,7 +182,10 @@ describe('a switch while the station is heard', () => {
   });
 
   it('cuts over at the moment the new one has sound where the volume cannot be set', async () => {
-    const { first, second, player } = await hearing({ make: () => new FixedVolumeAudio() });
+    const { first, second, player } = await hearing(STATIONS, {
+      loadEngine,
+      element: () => new FixedVolumeAudio(),
+    });
     await player.seek(0, 1);
     second.receive();
     await plays([first], 0.3);
