@@ -1,11 +1,14 @@
 // An HTTP client that knows which of its requests are still out, so a test can wait until the
-// answers, and whatever they started, have run.
+// answers, and whatever they started, have run; and the order in which they were sent.
 import type { HttpClient } from '../src/platform/http.ts';
 
 export function trackedClient(client: HttpClient) {
   const pending = new Set<Promise<unknown>>();
+  /** Path and query of every request, in the order the app made them. */
+  const sent: string[] = [];
   const tracked: HttpClient = {
     get(url, headers, signal) {
+      sent.push(url.pathname + url.search);
       const request = client.get(url, headers, signal);
       const done = request.then(
         () => {},
@@ -24,5 +27,5 @@ export function trackedClient(client: HttpClient) {
       await Promise.race(pending);
     }
   }
-  return { client: tracked, idle };
+  return { client: tracked, idle, sent };
 }

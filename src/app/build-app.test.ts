@@ -1,108 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { RecordingDialogs } from '../../test/fakes/fake-dialogs.ts';
-import { FakeMediaSession } from '../../test/fakes/fake-media-session.ts';
-import { FakeStreamPlayer } from '../../test/fakes/fake-player.ts';
-import { RecordingSharing } from '../../test/fakes/fake-sharing.ts';
-import { answerJson, startTestServer, type TestServer } from '../../test/http-server.ts';
-import { nodeHttpClient } from '../../test/node-http-client.ts';
-import { trackedClient } from '../../test/tracked-client.ts';
-import type { AppConfig } from '../config.ts';
-import { BrowserMediaSession } from '../platform/browser/media-session.ts';
-import { browserClock, browserTimers } from '../platform/browser/timers.ts';
+import {
+  startAppServer,
+  startedApp as startedOn,
+  stationAnswer,
+  testPlatform as platformOn,
+} from '../../test/app-fixture.ts';
+import type { TestServer } from '../../test/http-server.ts';
 import type { NetworkState } from '../platform/connectivity.ts';
-import { ConnectionFailure } from '../platform/errors.ts';
-import type { LifecycleState } from '../platform/lifecycle.ts';
-import type { QueueItem } from '../platform/media-session.ts';
-import type { Timers } from '../platform/timers.ts';
-import type { DisposablePlayer } from '../platform/player.ts';
-import { DemoPlaylist, getRadios } from '../services/catalogue-loader.ts';
 import { ServiceLocator } from '../services/service-locator.ts';
-import { StationApi } from '../services/station-api.ts';
-import type { HomeParts } from '../pages/home/home-env.ts';
 import { startApp } from './build-app.ts';
-import type { AppPlatform } from './browser-platform.ts';
-import { buildHome } from './build-home.ts';
-
-class OwnedFakePlayer extends FakeStreamPlayer<QueueItem> implements DisposablePlayer<QueueItem> {
-  disposed = false;
-  dispose(): void {
-    this.disposed = true;
-  }
-}
-
-/** A set of listeners as the platform keeps them. */
-function listeners<T extends unknown[]>() {
-  const all = new Set<(...args: T) => void>();
-  return {
-    all,
-    listen: (listener: (...args: T) => void) => {
-      all.add(listener);
-      return () => void all.delete(listener);
-    },
-    emit: (...args: T) => [...all].forEach((listener) => listener(...args)),
-  };
-}
-
-/** Where the keys are heard, knowing how many listen. */
-class KeyTarget extends EventTarget {
-  listening = 0;
-  override addEventListener(...args: Parameters<EventTarget['addEventListener']>): void {
-    this.listening++;
-    super.addEventListener(...args);
-  }
-  override removeEventListener(...args: Parameters<EventTarget['removeEventListener']>): void {
-    this.listening--;
-    super.removeEventListener(...args);
-  }
-}
-
-/** The platform's timers, knowing which of them are still armed. */
-function armedTimers(): Timers & { readonly armed: number } {
-  const live = new Set<object>();
-  return {
-    get armed() {
-      return live.size;
-    },
-    start(delayMs, callback) {
-      const entry = {};
-      live.add(entry);
-      const timer = browserTimers.start(delayMs, () => {
-        live.delete(entry);
-        callback();
-      });
-      return {
-        cancel: () => {
-          live.delete(entry);
-          timer.cancel();
-        },
-      };
-    },
-    now: () => browserTimers.now(),
-  };
-}
 
 let server: TestServer;
 
-/** A station's record as the content service sends it; station 1 (links, blocks) has none. */
-const stationAnswer = (id: number) =>
-  answerJson(
-    {
-      id,
-      name: `Radio ${id}`,
-      imagen: `${server.origin}/img/${id}.png`,
-      urlStreaming: `${server.origin}/streams/${id}.mp3`,
-      subEstilos: '[7]',
-    },
-    id === 1 ? 404 : 201,
-  );
-
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-  server = await startTestServer({
-    '/api/ymr': (req, res, url) =>
-      stationAnswer(Number(url.searchParams.get('radioID')))(req, res, url),
-    '/api/bloques/ymr': answerJson({ status: 'ok', datos: {} }, 200),
-  });
+  server = await startAppServer();
 });
 
 afterEach(async () => {
@@ -110,126 +22,9 @@ afterEach(async () => {
   await server.close();
 });
 
-/**
- * `drawn: false` leaves out the strips' loads and the wait for every answer; `stripGivesUp`
- * cuts the station strip's catalogue load off at its look-up, the queue's load after it.
- */
-/** The platform of a started app, as fakes and a real client of the test server. */
-function testPlatform(network: NetworkState) {
-  const origin = server.origin;
-  const config = {
-    contentBaseUrl: origin,
-    contentAccessKey: 'k'.repeat(60),
-    metadataUrl: `${origin}/api/live-stream/${'a'.repeat(24)}/metadata?token=t`,
-    searchUrl: `${origin}/search`,
-    defaultSongImage: `${origin}/img/song.png`,
-    defaultHostPhoto: `${origin}/img/host.png`,
-    defaultBackground: `${origin}/img/background.png`,
-    webUrl: `${origin}/ext/web`,
-    facebookUrl: `${origin}/ext/facebook`,
-    instagramUrl: `${origin}/ext/instagram`,
-    youtubeUrl: `${origin}/ext/youtube`,
-    tiktokUrl: `${origin}/ext/tiktok`,
-    whatsappNumber: '34600111222',
-    chatBaseUrl: origin,
-    storeBaseUrl: origin,
-    dnsResolverUrl: `${origin}/dns-query`,
-    probeHost: 'example.com',
-    appVersion: '1.0.0',
-  } as AppConfig;
-  const { client, idle } = trackedClient(nodeHttpClient);
-  const player = new OwnedFakePlayer();
-  const system = new FakeMediaSession();
-  const online = listeners<[]>();
-  const lifecycle = listeners<[LifecycleState]>();
-  const connectivity = { check: async () => network, onReturn: online.listen };
-  const dialogs = new RecordingDialogs();
-  const keys = new KeyTarget();
-  const timers = armedTimers();
-  const exits: number[] = [];
-  const lines: string[] = [];
-  const uncaught: unknown[] = [];
-  const platform: AppPlatform = {
-    createPlayer: () => player,
-    mediaSession: new BrowserMediaSession({
-      mediaSession: system as unknown as MediaSession,
-      createMetadata: (init) => init as MediaMetadata,
-    }),
-    timers,
-    clock: browserClock,
-    console: { log: (line) => void lines.push(line) },
-    reportUncaught: (error) => void uncaught.push(error),
-    connectivity,
-    dialogs,
-    appExit: { exit: (code) => void exits.push(code), restart: () => {} },
-  };
-  return {
-    ...{ config, client, idle, player, system, online, lifecycle, dialogs, keys, timers },
-    ...{ exits, lines, uncaught, platform },
-  };
-}
-
-async function startedApp(network: NetworkState, { drawn = true, stripGivesUp = false } = {}) {
-  const origin = server.origin;
-  const test = testPlatform(network);
-  const { config, client, idle, player, system, online, lifecycle, dialogs, keys, timers } = test;
-  const { exits, lines, uncaught } = test;
-  const api = new StationApi(client, origin, 'k'.repeat(60));
-  let lookups = 0;
-  const catalogue = {
-    api,
-    dns: {
-      // The queue's load looks up first, as the home screen's start begins it.
-      lookup: async () => {
-        if (++lookups === 2 && stripGivesUp) throw new ConnectionFailure('no route');
-        return ['127.0.0.1'];
-      },
-    },
-    console: { log: (line: string) => void lines.push(line) },
-    probeHost: 'example.com',
-  };
-  let parts: HomeParts | null = null;
-  const app = await startApp(
-    config,
-    test.platform,
-    async () => (started) =>
-      buildHome(started, {
-        settings: config,
-        chatBaseUrl: config.chatBaseUrl,
-        home: {
-          http: client,
-          launcher: { canLaunch: async () => true, launch: async () => true },
-          lifecycle: { listen: lifecycle.listen },
-          storeVersion: () => ({ getVersionStatus: async () => null, showUpdateDialog: () => {} }),
-          sharing: new RecordingSharing(),
-          keys,
-        },
-        catalogue: {
-          api,
-          loadStations: (onGaveUp) => getRadios(catalogue, onGaveUp),
-          createPlaylist: () => new DemoPlaylist(catalogue),
-        },
-        openPage: (env) => {
-          parts = env.openHome(() => {});
-          return () => null;
-        },
-      }),
-    { locator: new ServiceLocator(), random: () => 0.5 },
-  );
-  (await app.env.loadHomePage())();
-  const opened = parts!;
-  if (drawn) {
-    // What the home screen's first drawing starts: a load for each strip, whose failure the
-    // strip shows.
-    void opened.stationsRecovery.follow((gaveUp) => opened.loadStations(gaveUp)).catch(() => {});
-    void opened.blocksRecovery.follow(() => opened.state._getBloques()).catch(() => {});
-    await idle();
-  }
-  return {
-    ...{ app, parts: opened, player, system, online, lifecycle, dialogs, keys, timers },
-    ...{ exits, lines, uncaught, idle },
-  };
-}
+const testPlatform = (network: NetworkState) => platformOn(server, network);
+const startedApp = (network: NetworkState, options?: Parameters<typeof startedOn>[2]) =>
+  startedOn(server, network, options);
 
 describe('the app as one unit', () => {
   it.each<[string, NetworkState, (env: Awaited<ReturnType<typeof startedApp>>) => void, boolean]>([
@@ -317,8 +112,8 @@ describe('the app as one unit', () => {
     const lastAsked = new Promise<void>((resolve) => (asked = resolve));
     server.route('/api/ymr', (req, res, url) => {
       const id = Number(url.searchParams.get('radioID'));
-      if (id !== 7) return stationAnswer(id)(req, res, url);
-      answer = () => void stationAnswer(id)(req, res, url);
+      if (id !== 7) return stationAnswer(server, id)(req, res, url);
+      answer = () => void stationAnswer(server, id)(req, res, url);
       asked();
     });
     const env = await startedApp('wifi', { drawn: false });

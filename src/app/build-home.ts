@@ -102,10 +102,10 @@ export function buildHome(app: HomeStart, build: HomeBuild): HomeCode {
 function openHomeParts(app: HomeStart, build: HomeBuild, requestRedraw: () => void): HomeParts {
   const { owner, platform, retries } = app;
   const { home, catalogue, settings } = build;
+  // Every retry is made in the order the start runs its loads, which the network's return runs
+  // them in: the queue's catalogue (the controller's, made at its first lookup), the state's
+  // programme, links and song, then the strips that the first drawing loads.
   const playback = app.playback();
-  // Their waits end with the retries.
-  const stationsRecovery = new StripRecovery({ retry: retries.create(), redraw: requestRedraw });
-  const blocksRecovery = new StripRecovery({ retry: retries.create(), redraw: requestRedraw });
   const state = new _HomeState({
     ...platform,
     ...home,
@@ -118,6 +118,9 @@ function openHomeParts(app: HomeStart, build: HomeBuild, requestRedraw: () => vo
     requestRedraw,
     endApp: () => owner.end(),
   });
+  // Their waits end with the retries.
+  const stationsRecovery = new StripRecovery({ retry: retries.create(), redraw: requestRedraw });
+  const blocksRecovery = new StripRecovery({ retry: retries.create(), redraw: requestRedraw });
   // "Salir" stops its work; its lifecycle listener hears the unload that leaving brings.
   owner.adopt(() => state.leave());
   owner.adoptUntilUnload(() => state.dispose());

@@ -58,37 +58,91 @@ describe('Retries', () => {
     expect(ran).toEqual(['first', 'third', 'after reset']);
   });
 
-  it('runs every pending retry at once when the network returns, in the order they were scheduled, and hears it only while one waits', () => {
+  it('runs everything pending at once when the network returns, in the order the retries were made, and hears it only while something waits', () => {
     const { timers, listeners, retries, ran, networkBack } = setUp();
-    const strip = retries.create();
     const catalogue = retries.create();
-    const poll = retries.create({ runWhenNetworkReturns: false });
+    const programme = retries.create();
+    const links = retries.create();
+    const player = retries.create({ runWhenNetworkReturns: false });
+    const song = retries.create();
     expect(listeners.size).toBe(0);
+    // They failed in another order than they were made.
+    song.after(30_000, () => ran.push('song'));
+    player.schedule(() => ran.push('player'));
+    links.whenNetworkReturns(() => ran.push('links'));
+    programme.schedule(() => ran.push('programme'));
     catalogue.schedule(() => ran.push('catalogue'));
-    strip.schedule(() => ran.push('strip'));
-    poll.schedule(() => ran.push('poll'));
     expect(listeners.size).toBe(1);
-    expect(retries.pending).toBe(3);
+    expect(retries.pending).toBe(5);
     networkBack();
-    expect(ran).toEqual(['catalogue', 'strip']);
+    expect(ran).toEqual(['catalogue', 'programme', 'links', 'song']);
     expect(listeners.size).toBe(0);
-    // The timers of what ran are gone; the poll keeps its own.
-    timers.advance(5_000);
-    expect(ran).toEqual(['catalogue', 'strip', 'poll']);
+    // The timers of what ran are gone; the one that hears the network itself keeps its own.
+    timers.advance(60_000);
+    expect(ran).toEqual(['catalogue', 'programme', 'links', 'song', 'player']);
     expect(retries.pending).toBe(0);
   });
 
-  it("leaves a fixed wait to its timer, and that wait's cancel drops only its own run", () => {
+  it('runs a fixed wait early when the network returns, and a cancel drops only its own run', () => {
     const { timers, retries, ran, networkBack } = setUp();
     const poll = retries.create();
     const first = poll.after(30_000, () => ran.push('first round'));
     networkBack();
-    const second = poll.after(30_000, () => ran.push('second round'));
+    expect(ran).toEqual(['first round']);
     first.cancel();
-    timers.advance(30_000);
-    expect(ran).toEqual(['second round']);
+    const second = poll.after(30_000, () => ran.push('second round'));
+    timers.advance(29_999);
+    expect(ran).toEqual(['first round']);
+    timers.advance(1);
+    expect(ran).toEqual(['first round', 'second round']);
+    const third = poll.after(30_000, () => ran.push('third round'));
     second.cancel();
+    third.cancel();
+    networkBack();
+    timers.advance(30_000);
+    expect(ran).toEqual(['first round', 'second round']);
     expect(retries.pending).toBe(0);
+  });
+
+  it('runs what waits for the network on its return alone, never on a timer, one run at a time', () => {
+    const { timers, listeners, retries, ran, networkBack } = setUp();
+    const links = retries.create();
+    const wait = links.whenNetworkReturns(() => ran.push('first'));
+    links.whenNetworkReturns(() => ran.push('ignored: one pends'));
+    timers.advance(24 * 3_600_000);
+    links.runIfOverdue();
+    expect(ran).toEqual([]);
+    expect(links.pending).toBe(true);
+    networkBack();
+    expect(ran).toEqual(['first']);
+    expect(listeners.size).toBe(0);
+    wait.cancel();
+
+    // Cancelled before the network came back: nothing runs.
+    links.whenNetworkReturns(() => ran.push('cancelled')).cancel();
+    networkBack();
+    // Back while a try was under way: its failure runs again at once.
+    links.trying();
+    networkBack();
+    links.whenNetworkReturns(() => ran.push('at once'));
+    expect(ran).toEqual(['first', 'at once']);
+  });
+
+  it('says when the wait armed last was the longest step, until the back-off starts over', () => {
+    const { retries } = setUp();
+    const retry = retries.create({
+      policy: { firstDelayMs: 1_000, factor: 2, maxDelayMs: 4_000, jitter: 0.5 },
+    });
+    const seen: boolean[] = [];
+    for (let i = 0; i < 4; i++) {
+      retry.schedule(() => {}).cancel();
+      seen.push(retry.waitedLongest);
+    }
+    expect(seen).toEqual([false, false, true, true]);
+    retry.startOver();
+    expect(retry.waitedLongest).toBe(false);
+    retry.schedule(() => {}).cancel();
+    expect(retry.waitedLongest).toBe(false);
   });
 
   it('runs a failed try at once when the network came back while it was under way', () => {
@@ -145,13 +199,16 @@ describe('Retries', () => {
     const { timers, listeners, retries, ran, networkBack } = setUp();
     const a = retries.create();
     const b = retries.create({ runWhenNetworkReturns: false });
+    const c = retries.create();
     a.schedule(() => ran.push('a'));
     b.after(25_000, () => ran.push('b'));
+    c.whenNetworkReturns(() => ran.push('c'));
     retries.dispose();
     expect(retries.pending).toBe(0);
     expect(listeners.size).toBe(0);
     a.schedule(() => ran.push('a again'));
     b.after(1, () => ran.push('b again'));
+    c.whenNetworkReturns(() => ran.push('c again'));
     networkBack();
     timers.advance(120_000);
     expect(ran).toEqual([]);

@@ -1,6 +1,8 @@
 // Every wait the app arms to try something again, in one place: a load that got nothing, a poll's
 // next round, the home screen's code. Each user holds a `Retry`; the one `Retries` behind them
 // knows what is pending, hears the network's return once for all of them and ends them all.
+// When the network returns, everything that pends runs at once, in one burst, in the order the
+// retries were made: the builder makes them in the order the app's start runs its loads.
 import { recoveryPolicy } from './policies/recovery-policy.ts';
 import { isLongestStep, retryDelay, type RetryPolicy } from './policies/retry-policy.ts';
 import type { Unsubscribe } from './observable.ts';
@@ -18,8 +20,8 @@ export interface RetryOptions {
   /** The waits after failures in a row; the screens' recovery (5 s doubling to 60 s) if none. */
   readonly policy?: RetryPolicy;
   /**
-   * Whether the network's return runs a pending retry at once (the default) or leaves it to its
-   * timer, as a poll's back-off does.
+   * Whether the network's return runs what pends at once (the default), a back-off's try and a
+   * poll's next round alike, or leaves it to its timer (a player that hears the network itself).
    */
   readonly runWhenNetworkReturns?: boolean;
 }
@@ -34,8 +36,16 @@ export interface Retry {
    * run pends at a time: scheduling while one waits changes nothing. The timer cancels it.
    */
   schedule(run: () => void): Timer;
-  /** Runs `run` after a fixed wait (a poll's period); the back-off starts over. */
+  /**
+   * Runs `run` after a fixed wait (a poll's period), or at once when the network returns: the
+   * same run, earlier. The back-off starts over.
+   */
   after(delayMs: number, run: () => void): Timer;
+  /**
+   * Runs `run` when the network returns, and never on a timer: a load made once that got
+   * nothing. One run pends at a time, as with `schedule`.
+   */
+  whenNetworkReturns(run: () => void): Timer;
   /**
    * A try is under way: should the network return before it ends, the schedule that follows
    * its failure runs at once instead of waiting.
@@ -55,8 +65,9 @@ export interface Retry {
 }
 
 export class Retries {
-  /** Every retry with a run pending or a try under way, in the order they became so. */
+  /** Every retry with a run pending or a try under way. */
   private readonly _active = new Set<RetryHandle>();
+  private _made = 0;
   private _stopHearing: Unsubscribe | undefined;
   private _disposed = false;
 
@@ -64,7 +75,7 @@ export class Retries {
 
   create(options: RetryOptions = {}): Retry {
     const policy = options.policy ?? recoveryPolicy;
-    return new RetryHandle(this, policy, options.runWhenNetworkReturns ?? true);
+    return new RetryHandle(this, this._made++, policy, options.runWhenNetworkReturns ?? true);
   }
 
   /** How many runs wait now, each on its timer and some for the network too. */
@@ -118,17 +129,16 @@ export class Retries {
   }
 
   private _networkReturned(): void {
-    for (const retry of [...this._active]) retry.networkReturned();
+    const burst = [...this._active].sort((a, b) => a.order - b.order);
+    for (const retry of burst) retry.networkReturned();
   }
 }
 
 interface Pending {
   readonly run: () => void;
   readonly timer: Timer;
-  /** When it falls due, on the timers' clock. */
+  /** When it falls due, on the timers' clock; never for a run that waits for the network. */
   readonly due: number;
-  /** A retry after a failure, not a fixed wait. */
-  readonly backOff: boolean;
   /** What its scheduler holds: cancelling it after it ran, or was replaced, does nothing. */
   readonly handle: Timer;
 }
@@ -143,6 +153,8 @@ class RetryHandle implements Retry {
 
   constructor(
     private readonly _retries: Retries,
+    /** Its place in the network's burst: the order it was made in. */
+    readonly order: number,
     private readonly _policy: RetryPolicy,
     private readonly _runWhenNetworkReturns: boolean,
   ) {}
@@ -160,30 +172,26 @@ class RetryHandle implements Retry {
   }
 
   get waitsForNetwork(): boolean {
-    if (!this._runWhenNetworkReturns) return false;
-    return this._tryUnderWay || this._pending?.backOff === true;
+    return this._runWhenNetworkReturns && (this._tryUnderWay || this._pending !== null);
   }
 
   schedule(run: () => void): Timer {
     if (this._pending) return this._pending.handle;
-    if (this._retries.disposed) return firedTimer;
-    const now = this._networkBack;
-    this._tryUnderWay = false;
-    this._networkBack = false;
-    if (now) {
-      this._waitedLongest = false;
-      this._retries.changed(this);
-      run();
-      return firedTimer;
-    }
+    if (this._retries.disposed || this._ranAsNetworkCameBack(run)) return firedTimer;
     this._waitedLongest = isLongestStep(this._policy, this._attempt);
-    return this._arm(run, this._retries.delay(this._policy, this._attempt++), true);
+    return this._arm(run, this._retries.delay(this._policy, this._attempt++));
   }
 
   after(delayMs: number, run: () => void): Timer {
     this.reset();
     if (this._retries.disposed) return firedTimer;
-    return this._arm(run, delayMs, false);
+    return this._arm(run, delayMs);
+  }
+
+  whenNetworkReturns(run: () => void): Timer {
+    if (this._pending) return this._pending.handle;
+    if (this._retries.disposed || this._ranAsNetworkCameBack(run)) return firedTimer;
+    return this._arm(run, null);
   }
 
   trying(): void {
@@ -219,16 +227,29 @@ class RetryHandle implements Retry {
   /** @internal */
   networkReturned(): void {
     if (!this._runWhenNetworkReturns) return;
-    if (this._pending?.backOff) this._runNow(this._pending);
+    if (this._pending) this._runNow(this._pending);
     else if (this._tryUnderWay) this._networkBack = true;
   }
 
-  private _arm(run: () => void, delayMs: number, backOff: boolean): Timer {
+  /** Ends the try under way; runs `run` now if the network came back during it. */
+  private _ranAsNetworkCameBack(run: () => void): boolean {
+    const now = this._networkBack;
+    this._tryUnderWay = false;
+    this._networkBack = false;
+    if (!now) return false;
+    this._waitedLongest = false;
+    this._retries.changed(this);
+    run();
+    return true;
+  }
+
+  /** Without a delay, the run waits for the network alone. */
+  private _arm(run: () => void, delayMs: number | null): Timer {
     const pending: Pending = {
       run,
-      backOff,
-      timer: this._retries.start(delayMs, () => this._runNow(pending)),
-      due: this._retries.now() + delayMs,
+      timer:
+        delayMs === null ? firedTimer : this._retries.start(delayMs, () => this._runNow(pending)),
+      due: delayMs === null ? Infinity : this._retries.now() + delayMs,
       handle: { cancel: () => this._drop(pending) },
     };
     this._pending = pending;

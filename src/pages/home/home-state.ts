@@ -2,7 +2,9 @@ import { CONNECTING } from '../../brand.ts';
 import type { BlockRecord } from '../../model/block-record.ts';
 import type { StationRecord } from '../../model/station-record.ts';
 import type { LifecycleState } from '../../platform/lifecycle.ts';
+import { isTransportFailure } from '../../platform/errors.ts';
 import { ObservableValue } from '../../platform/observable.ts';
+import type { Retry } from '../../platform/retries.ts';
 import type { StoreVersionCheck } from '../../platform/store-version.ts';
 import { firedTimer, type Timer } from '../../platform/timers.ts';
 import { runUnwaited } from '../../platform/unwaited.ts';
@@ -67,6 +69,7 @@ export class _HomeState {
   readonly songShown = new ObservableValue<SongShown | null>(null);
 
   private readonly _schedulePoll: SchedulePoll;
+  private readonly _linksRetry: Retry;
   private readonly _songPoll: SongPoll;
   private readonly _switch: StationSwitch;
   private readonly _lifecycle: LifecycleReaction;
@@ -85,7 +88,9 @@ export class _HomeState {
     this.metadataPrexif = s.metadataUrl;
     this.imagenFondo = s.defaultBackground;
     const update = (assign: () => void) => this._update(assign);
+    // Made in the order of the start-up steps, which the network's return runs them in.
     this._schedulePoll = new SchedulePoll(this, { ..._deps, update });
+    this._linksRetry = _deps.retries.create();
     this._songPoll = new SongPoll(this, { ..._deps, ...s, update });
     this._switch = new StationSwitch(this, {
       ..._deps,
@@ -141,9 +146,19 @@ export class _HomeState {
     this._schedulePoll.run();
   }
 
-  /** The social links, loaded once from the record of station 1. */
+  /**
+   * The social links, loaded once from the record of station 1. A load that got no complete
+   * answer still fails with its error, and runs again when the network returns.
+   */
   _redes(): void {
-    this._launch(() => loadSocialLinks(this._deps.api, this, (assign) => this._update(assign)));
+    this._launch(async () => {
+      try {
+        await loadSocialLinks(this._deps.api, this, (assign) => this._update(assign));
+      } catch (error) {
+        if (isTransportFailure(error)) this._linksRetry.whenNetworkReturns(() => this._redes());
+        throw error;
+      }
+    });
   }
 
   /** The programme blocks of station 1: a new request at every call, empty unless 201. */
@@ -192,6 +207,7 @@ export class _HomeState {
   leave(): void {
     this._songPoll.stop();
     this._schedulePoll.stop();
+    this._linksRetry.dispose();
     this._switch.dispose();
   }
 

@@ -46,8 +46,9 @@ export class PollChain {
     /** Keeps the timer armed last where the state shows it. */
     private readonly _keepTimer: (timer: Timer) => void,
   ) {
-    // A poll's back-off waits its time, the network's return or not.
-    this._retry = _deps.retries.create({ runWhenNetworkReturns: false });
+    // The network's return runs its next round at once, whether it waits on the back-off or on
+    // the period: the same request, earlier.
+    this._retry = _deps.retries.create();
   }
 
   run(): void {
