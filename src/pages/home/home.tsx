@@ -239,7 +239,7 @@ export class Home extends Component<{ opened?: OpenedHome }> {
     return (
       <HomeView
         state={state}
-        playback={playback}
+        playback={features.playButton}
         away={playback}
         stations={stationsRecovery.follow((gaveUp) => this._parts.loadStations(gaveUp))}
         blocks={blocksRecovery.follow(() => state._getBloques())}

@@ -1,6 +1,7 @@
 // What a listener does, in the built app in Debian's Firefox ESR: the first station's sound at
 // start, a switch to each kind of stream, the live MP3 stream kept at the air, the two dialogs,
-// the media session's song, and the layout under Firefox's classic scrollbars.
+// the media session's song, the word of sound away while a stream is down, and the layout under
+// Firefox's classic scrollbars.
 import type { Page } from 'puppeteer-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setFaults } from '../demo-faults.ts';
@@ -198,6 +199,27 @@ describe('the media session in Firefox', () => {
     await expect
       .poll(async () => lockScreen(page), { timeout: 45_000 })
       .toMatchObject({ album: 'Radio Peñón', artist: expect.stringMatching(/./) });
+  });
+});
+
+describe('the sound away in Firefox', () => {
+  it('says "Reconectando..." over the bottom bar and on the lock screen while the stream is down, and takes it back as the sound returns', async () => {
+    const { page, errors } = await firefox.home();
+    await plays(page, BRISOLTA_MP3, 1);
+    await setFaults(serviceOrigin, {
+      streamsDown: ['brisolta'],
+      downForMs: 8_000,
+      cutProgressive: ['brisolta'],
+    });
+    const away = '.rb-bottom-bar .rb-sound-away[data-away]';
+    await page.waitForSelector(away, { timeout: 30_000 });
+    expect(await text(page, `${away} [role="status"]`)).toBe('Reconectando...');
+    expect(await lockScreen(page)).toMatchObject({ artist: 'Reconectando...' });
+    await page.waitForSelector(away, { hidden: true, timeout: 60_000 });
+    await plays(page, BRISOLTA_MP3, 1);
+    expect((await lockScreen(page))?.artist).not.toBe('Reconectando...');
+    expect(await text(page, '.rb-sound-away [role="status"]')).toBe('');
+    expect(errors).toEqual([]);
   });
 });
 

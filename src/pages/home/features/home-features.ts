@@ -4,6 +4,7 @@ import { pressPlayButton, type ButtonPlayback } from '../../../components/play-b
 import type { AwayPlayback } from '../../../components/sound-away-line.tsx';
 import type { SessionHandler } from '../../../platform/media-session.ts';
 import type { Cast } from '../../../platform/cast.ts';
+import type { Connectivity } from '../../../platform/connectivity.ts';
 import type { Unsubscribe } from '../../../platform/observable.ts';
 import type { Dialogs } from '../../../platform/dialogs.ts';
 import type { AppConsole, ReportUncaught } from '../../../platform/console.ts';
@@ -12,6 +13,7 @@ import type { Clock, Timers } from '../../../platform/timers.ts';
 import type { _HomeState } from '../home-state.ts';
 import { listenForShortcuts, revealKeyboardFocus } from './keyboard-shortcuts.ts';
 import { followSongOnAir } from './lock-screen-song.ts';
+import { OfflinePlay } from './offline-play.ts';
 import { SleepTimer, type SleepPlayback } from './sleep-timer.ts';
 import { showSleepTimerDialog } from './sleep-timer-dialog.ts';
 import { SongsHeard } from './songs-heard.ts';
@@ -26,6 +28,8 @@ export interface HomeFeaturesEnv {
   /** The wall clock, for the time each song was heard. */
   readonly clock: Clock;
   readonly dialogs: Dialogs;
+  /** Whether a press of play finds a network; told when it returns. */
+  readonly connectivity: Connectivity;
   readonly sharing: Sharing;
   /** The station's web address (the setting), shared with each song heard. */
   readonly webUrl: string;
@@ -42,6 +46,8 @@ export class HomeFeatures {
   readonly sleepTimer: SleepTimer;
   readonly songsHeard: SongsHeard;
   readonly cast: Cast | null;
+  /** What the play button and the play key press: a play without network says why. */
+  readonly playButton: OfflinePlay;
   private readonly _stops: Unsubscribe[];
 
   constructor(
@@ -49,6 +55,7 @@ export class HomeFeatures {
     private readonly _env: HomeFeaturesEnv,
   ) {
     const { playback, handler } = _env;
+    const playButton = (this.playButton = new OfflinePlay(playback, _env));
     this.sleepTimer = new SleepTimer({
       timers: _env.timers,
       playback: () => playback,
@@ -64,7 +71,7 @@ export class HomeFeatures {
         listenForShortcuts(_env.keys, {
           togglePlay: () => {
             const buttonState = playback.playButtonNotifier.value;
-            pressPlayButton(buttonState, playback, (color) => state.setBtnColor(color), _env);
+            pressPlayButton(buttonState, playButton, (color) => state.setBtnColor(color), _env);
           },
           next: () => void handler.skipToNext().catch(_env.reportUncaught),
           previous: () => void handler.skipToPrevious().catch(_env.reportUncaught),
@@ -89,6 +96,7 @@ export class HomeFeatures {
 
   dispose(): void {
     for (const stop of this._stops.splice(0)) stop();
+    this.playButton.dispose();
     this.sleepTimer.cancel();
     this.songsHeard.dispose();
   }
