@@ -1,5 +1,9 @@
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { CONNECTING } from '../brand.ts';
+import { ObservableValue } from '../platform/observable.ts';
+import type { SoundAway } from '../platform/player.ts';
+import { soundAwayText } from '../sound-away-text.ts';
+import { useObserved } from './use-observed.ts';
 
 export const MARQUEE_SPEED = 30; // px per second
 export const MARQUEE_GAP = 25; // px between the end of one copy and the start of the next
@@ -10,17 +14,35 @@ export function SongLine({ text }: { text: string }) {
   return <Marquee key={text} text={text} />;
 }
 
+const NOTHING_AWAY = new ObservableValue<SoundAway | null>(null);
+
 /**
- * Tells a screen reader of each new song once, politely. The waiting text is never told: while
- * it shows, the region keeps the last song, so a song that is back after an outage is not told
- * again.
+ * The bottom bar's one live region: it tells a screen reader of each new song once, politely,
+ * and of the sound away once per word. The waiting text is never told: while it shows, the
+ * region keeps the last song, so a song that is back after an outage is not told again. Once
+ * the sound is back the region holds nothing until a new song comes, for the same reason.
  */
-export function SongAnnouncer({ text }: { text: string }) {
+export function SongAnnouncer({
+  text,
+  away: awayValue = NOTHING_AWAY,
+}: {
+  text: string;
+  away?: ObservableValue<SoundAway | null>;
+}) {
+  const away = useObserved(awayValue);
   const last = useRef<string | null>(null);
-  if (text !== CONNECTING) last.current = text;
+  const hushed = useRef(false);
+  if (text !== CONNECTING && text !== last.current) {
+    last.current = text;
+    hushed.current = false;
+  }
+  if (away) hushed.current = true;
+  const said = away
+    ? soundAwayText(away)
+    : last.current !== null && !hushed.current && `Ahora suena: ${last.current}`;
   return (
     <div class="rb-visually-hidden" role="status" aria-live="polite">
-      {last.current !== null && `Ahora suena: ${last.current}`}
+      {said}
     </div>
   );
 }

@@ -1,24 +1,36 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { click, flush, mount, testScreens } from '../../test/dom-testing.tsx';
+import { SongAnnouncer } from './marquee.tsx';
 import { SoundAwayLine } from './sound-away-line.tsx';
 
 let cleanup: (() => void) | undefined;
 afterEach(() => cleanup?.());
 
-describe('the line of sound away', () => {
-  it('says the sound is away, each word once in a live region, and offers "Reintentar" once the stream cannot be had', async () => {
+describe('the word of sound away', () => {
+  it('shows a line with "Reintentar" once the stream cannot be had, tells each word once in the live region, and no song again when the sound is back', async () => {
     // The real playback stack over the fake player, whose reports the test makes.
     const { env, pageManager, player } = testScreens();
-    const mounted = mount(env, <SoundAwayLine playback={pageManager()} />);
+    const manager = pageManager();
+    const view = (song: string) => (
+      <div>
+        <SoundAwayLine playback={manager} />
+        <SongAnnouncer text={song} away={manager.soundAway} />
+      </div>
+    );
+    const mounted = mount(env, view('A - Uno'));
     cleanup = mounted.unmount;
     const line = mounted.container.querySelector('.rb-sound-away')!;
-    const region = line.querySelector('[role="status"]')!;
-    expect(region.getAttribute('aria-live')).toBe('polite');
-    expect(line.hasAttribute('data-away')).toBe(false);
-    // What the region says after each report that changed it.
-    const told: string[] = [];
+    const region = mounted.container.querySelector('[role="status"]')!;
+    expect(mounted.container.querySelectorAll('[role="status"]')).toHaveLength(1);
     const retry = () =>
       [...line.querySelectorAll('button')].find((b) => b.textContent === 'Reintentar');
+    // What the region says after each change that changed it.
+    const told = [region.textContent];
+    const heard = () => {
+      if (region.textContent !== told.at(-1)) told.push(region.textContent);
+    };
+    expect(line.hasAttribute('data-away')).toBe(false);
+
     for (const away of [
       { cause: 'stalled', unreachable: false },
       { cause: 'reconnecting', unreachable: false },
@@ -28,17 +40,30 @@ describe('the line of sound away', () => {
       player.setSoundAway(away);
       await flush();
       expect(line.hasAttribute('data-away')).toBe(true);
+      expect(line.textContent).toContain(
+        away.unreachable ? 'No se pudo conectar' : 'Reconectando...',
+      );
       expect(retry() !== undefined).toBe(away.unreachable);
-      if (region.textContent !== (told.at(-1) ?? '')) told.push(region.textContent ?? '');
+      heard();
     }
-    expect(told).toEqual(['Reconectando...', 'No se pudo conectar']);
-
     click(retry()!);
     expect(player.callsOf('reconnect')).toEqual([[]]);
+
     player.setSoundAway(null);
     await flush();
+    heard();
     expect(line.hasAttribute('data-away')).toBe(false);
-    expect(region.textContent).toBe('');
-    expect(retry()).toBeUndefined();
+    expect(line.textContent).toBe('');
+    mounted.rerender(view('A - Uno'));
+    heard();
+    mounted.rerender(view('B - Dos'));
+    heard();
+    expect(told).toEqual([
+      'Ahora suena: A - Uno',
+      'Reconectando...',
+      'No se pudo conectar',
+      '',
+      'Ahora suena: B - Dos',
+    ]);
   });
 });

@@ -12,9 +12,9 @@ import { readLockScreen } from './media-session-metadata.ts';
 const drills = fileDrills();
 
 /**
- * Keeps, in order, what the line of sound away says (as "said:" and its text) and the events of
- * the app's media elements that tell of sound: each "playing", and "time" for a run of time
- * updates. Runs before the app's own scripts.
+ * Keeps, in order, what the bottom bar's live region says (as "said:" and its text) and the
+ * events of the app's media elements that tell of sound: each "playing", and "time" for a run of
+ * time updates. Runs before the app's own scripts.
  */
 async function recordTimeline(context: BrowserContext): Promise<void> {
   await context.addInitScript({
@@ -35,7 +35,7 @@ async function recordTimeline(context: BrowserContext): Promise<void> {
       };
       let said = '';
       new MutationObserver(() => {
-        const text = document.querySelector('.rb-sound-away [role="status"]')?.textContent ?? '';
+        const text = document.querySelector('.rb-bottom-bar [role="status"]')?.textContent ?? '';
         if (text !== said) timeline.push('said:' + (said = text));
       }).observe(document, { subtree: true, childList: true, characterData: true });
     })();`,
@@ -44,7 +44,9 @@ async function recordTimeline(context: BrowserContext): Promise<void> {
 
 const timeline = (page: Page) =>
   page.evaluate(() => (window as unknown as { __awayTimeline: string[] }).__awayTimeline);
-const said = async (page: Page) => (await timeline(page)).filter((e) => e.startsWith('said:'));
+/** What the live region said of the sound away, and each time it went quiet. */
+const said = async (page: Page) =>
+  (await timeline(page)).filter((e) => e.startsWith('said:') && !e.startsWith('said:Ahora'));
 
 /** The app playing its first station, its timeline recorded from the start. */
 async function playing() {

@@ -180,7 +180,7 @@ export function HomeView({
               <div class="rb-song-line">
                 <SongLine text={state.nowPlaying} />
               </div>
-              <SongAnnouncer text={state.nowPlaying} />
+              <SongAnnouncer text={state.nowPlaying} away={away?.soundAway} />
               <span class="rb-station-line">{state.radioActual}</span>
             </div>
             {features && <SongsHeardButton onOpen={() => features.openSongsHeard()} />}

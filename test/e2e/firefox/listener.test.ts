@@ -213,12 +213,13 @@ describe('the sound away in Firefox', () => {
     });
     const away = '.rb-bottom-bar .rb-sound-away[data-away]';
     await page.waitForSelector(away, { timeout: 30_000 });
-    expect(await text(page, `${away} [role="status"]`)).toBe('Reconectando...');
+    expect(await text(page, `${away} .rb-sound-away-text`)).toBe('Reconectando...');
+    expect(await text(page, '.rb-bottom-bar [role="status"]')).toBe('Reconectando...');
     expect(await lockScreen(page)).toMatchObject({ artist: 'Reconectando...' });
     await page.waitForSelector(away, { hidden: true, timeout: 60_000 });
     await plays(page, BRISOLTA_MP3, 1);
     expect((await lockScreen(page))?.artist).not.toBe('Reconectando...');
-    expect(await text(page, '.rb-sound-away [role="status"]')).toBe('');
+    expect(await text(page, '.rb-bottom-bar [role="status"]')).toBe('');
     expect(errors).toEqual([]);
   });
 });
