@@ -91,6 +91,48 @@ describe('the sound away', () => {
     expect(lines.slice(linesBefore).filter((l) => /Reconectando|conectar/.test(l))).toEqual([]);
   });
 
+  it('says "No se pudo conectar" once the longest wait went by in vain, and "Reintentar" brings the sound back at once', async () => {
+    const app = await drills.watched();
+    const { page } = app;
+    await recordTimeline(app.context);
+    // The page's clock moves only when the test moves it: the back-off's waits pass at once.
+    await page.clock.install();
+    await page.goto(`${appOrigin}/`);
+    await page.getByRole('button', { name: 'Pausar' }).waitFor({ timeout: 30_000 });
+    await audioAdvances(page);
+    await setFaults(serviceOrigin, { streamsDown: ['brisolta'], cutProgressive: ['brisolta'] });
+    await awayLine(page).getByText('Reconectando...').waitFor({ timeout: 30_000 });
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1);
+
+    const retry = awayLine(page).getByRole('button', { name: 'Reintentar' });
+    // Each wait of the back-off, up to its longest step and one more, each try refused.
+    await expect
+      .poll(
+        async () => {
+          await page.clock.runFor(16_000);
+          return retry.count();
+        },
+        { timeout: 60_000, intervals: [250] },
+      )
+      .toBe(1);
+    expect(await awayLine(page).textContent()).toContain('No se pudo conectar');
+    expect(await page.evaluate(readLockScreen)).toMatchObject({ artist: 'No se pudo conectar' });
+    await page.screenshot({ path: 'test-results/drills/sound-unreachable.png' });
+
+    // The stream is back, and the listener does not wait for the next try: the sound comes
+    // while the page's clock stands still.
+    await setFaults(serviceOrigin, { streamsDown: false });
+    await retry.click();
+    await awayLine(page).waitFor({ state: 'detached', timeout: 30_000 });
+    await audioAdvances(page);
+    expect(await said(page)).toEqual([
+      'said:Reconectando...',
+      'said:No se pudo conectar',
+      'said:Reconectando...',
+      'said:',
+    ]);
+  });
+
   it("says nothing while an HLS station's segments fail for less time than its buffer holds", async () => {
     const { page, errors } = await playing();
     await page.getByRole('button', { name: 'Radio Peñón' }).tap();
