@@ -112,7 +112,7 @@ describe('the sound away', () => {
           await page.clock.runFor(16_000);
           return retry.count();
         },
-        { timeout: 60_000, intervals: [250] },
+        { timeout: 60_000, interval: 250 },
       )
       .toBe(1);
     expect(await awayLine(page).textContent()).toContain('No se pudo conectar');
