@@ -49,6 +49,18 @@ export async function audioSnapshot(page: Page): Promise<AudioSnapshot> {
   });
 }
 
+/** Resolves once the element that plays now is fed by a media source: an HLS or DASH engine. */
+export async function fedByMediaSource(page: Page, timeoutMs = 30_000): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      (window as unknown as { __drillMedia: HTMLMediaElement[] }).__drillMedia
+        .at(-1)
+        ?.currentSrc.startsWith('blob:'),
+    undefined,
+    { timeout: timeoutMs },
+  );
+}
+
 /**
  * Resolves once the app's audio has moved on by `seconds` of media while not paused; fails
  * after `timeoutMs`. The wait is the bound, never a figure checked.

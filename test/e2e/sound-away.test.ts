@@ -5,7 +5,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { setFaults } from './demo-faults.ts';
 import { appOrigin, serviceOrigin } from './demo-origins.ts';
-import { audioAdvances, audioStands } from './drill-helpers.ts';
+import { audioAdvances, audioStands, fedByMediaSource } from './drill-helpers.ts';
 import { fileDrills } from './file-drills.ts';
 import { readLockScreen } from './media-session-metadata.ts';
 
@@ -136,14 +136,7 @@ describe('the sound away', () => {
   it("says nothing while an HLS station's segments fail for less time than its buffer holds", async () => {
     const { page, errors } = await playing();
     await page.getByRole('button', { name: 'Radio Peñón' }).tap();
-    await page.waitForFunction(
-      () =>
-        (window as unknown as { __drillMedia: HTMLMediaElement[] }).__drillMedia
-          .at(-1)
-          ?.currentSrc.startsWith('blob:'),
-      undefined,
-      { timeout: 30_000 },
-    );
+    await fedByMediaSource(page);
     // A few seconds of sound ahead of the element.
     const ahead = () =>
       page.evaluate(() => {

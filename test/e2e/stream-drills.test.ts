@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { setFaults } from './demo-faults.ts';
 import { serviceOrigin } from './demo-origins.ts';
-import { audioAdvances, audioSnapshot, audioStands } from './drill-helpers.ts';
+import { audioAdvances, audioSnapshot, audioStands, fedByMediaSource } from './drill-helpers.ts';
 import { fileDrills } from './file-drills.ts';
 
 /** The player's longest wait between reconnect attempts (its back-off cap). */
@@ -40,14 +40,7 @@ describe('the live stream drops', () => {
   it('resumes an HLS station by itself after its segments failed for 20 s', async () => {
     const { page, errors } = await drills.playing();
     await page.getByRole('button', { name: 'Radio Peñón' }).tap();
-    await page.waitForFunction(
-      () =>
-        (window as unknown as { __drillMedia: HTMLMediaElement[] }).__drillMedia
-          .at(-1)
-          ?.currentSrc.startsWith('blob:'),
-      undefined,
-      { timeout: 30_000 },
-    );
+    await fedByMediaSource(page);
     await audioAdvances(page);
     await setFaults(serviceOrigin, { segmentsFail: ['tropical'] });
     const failMs = 20_000;
