@@ -3,14 +3,19 @@
 // page is idle, so that a first switch to one neither fetches nor compiles a library (on a
 // slow phone a long task inside the switch).
 import type { StreamKind } from '../player.ts';
-import type { EngineFactory } from './stream-engines.ts';
+import type { EngineContext, EngineFactory } from './stream-engines.ts';
 
-export type EngineLoader = (kind: StreamKind, audio: HTMLAudioElement) => Promise<EngineFactory>;
+export type EngineLoader = (
+  kind: StreamKind,
+  audio: HTMLAudioElement,
+  context: EngineContext,
+) => Promise<EngineFactory>;
 
 export interface EngineCacheDeps {
   readonly load: EngineLoader;
   /** The phone's element, which some kinds ask what it plays itself. */
   readonly audio: HTMLAudioElement;
+  readonly context: EngineContext;
   /** Runs work when the page has nothing else to do. */
   readonly whenIdle: (run: () => void) => void;
 }
@@ -34,7 +39,7 @@ export class EngineCache {
     if (ready) return ready;
     let loading = this._loading.get(kind);
     if (!loading) {
-      loading = this._deps.load(kind, this._deps.audio).then(
+      loading = this._deps.load(kind, this._deps.audio, this._deps.context).then(
         (factory) => {
           this._loading.delete(kind);
           this._ready.set(kind, factory);

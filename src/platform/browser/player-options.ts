@@ -56,6 +56,14 @@ export function browserSignals(): PlayerSignals {
   };
 }
 
+/** Tells when the window says the network is back, until unsubscribed. */
+export function onlineAgain(signals: PlayerSignals, callback: () => void): () => void {
+  const target = signals.window;
+  if (!target) return () => {};
+  target.addEventListener('online', callback);
+  return () => target.removeEventListener('online', callback);
+}
+
 export function errorName(error: unknown): string | undefined {
   return typeof error === 'object' && error !== null && 'name' in error
     ? String((error as { name: unknown }).name)

@@ -12,6 +12,8 @@
 //   PlayerReactions   the current element's events made "playing" and the processing state
 //   ReconnectWatch    a lost connection connected again after a back-off; stalls; the network;
 //                     whether the sound is away, and why
+//   (engines)         a progressive stream through a Media Source rejoins a drop onto its
+//                     buffered audio by itself, its waits armed through the same retries
 //
 // A play request: play() has the connector set the flag (PlayerStatus) and take the queue's
 // current entry; the entry's factory is at hand (the connector got it from the casting part's
@@ -41,7 +43,12 @@ import { Crossfade } from './crossfade.ts';
 import { EngineCache } from './engine-cache.ts';
 import { PlayQueue } from './play-queue.ts';
 import { PlayerCasting } from './player-cast.ts';
-import { browserSignals, whenIdle, type BrowserPlayerOptions } from './player-options.ts';
+import {
+  browserSignals,
+  onlineAgain,
+  whenIdle,
+  type BrowserPlayerOptions,
+} from './player-options.ts';
 import { PlayerReactions } from './player-reactions.ts';
 import { PlayerStatus } from './player-status.ts';
 import { ReconnectWatch } from './reconnect-watch.ts';
@@ -62,16 +69,27 @@ export class BrowserStreamPlayer<Tag> implements DisposablePlayer<Tag> {
   private readonly _cast: PlayerCasting;
   private readonly _watch: ReconnectWatch;
   private readonly _connector: StreamConnector;
+  private _ownRetries: Retries | null = null;
   private _disposed = false;
 
   constructor(options: BrowserPlayerOptions = {}) {
     const element = options.audio ?? document.createElement('audio');
     const timers = options.timers ?? browserTimers;
     const random = options.random ?? Math.random;
+    const signals = options.signals ?? browserSignals();
     const queue = (this._queue = new PlayQueue<Tag>(random));
+    // The app's retries where it gives them, so that one place knows every wait; else its own.
+    const retries =
+      options.retries ??
+      (this._ownRetries = new Retries({
+        timers,
+        random,
+        networkReturns: (callback) => onlineAgain(signals, callback),
+      }));
     const engines = (this._engines = new EngineCache({
       load: options.loadEngine ?? loadEngine,
       audio: element,
+      context: { timers, retries },
       whenIdle: options.whenIdle ?? ((run) => whenIdle(run, timers)),
     }));
     const engineFor = (kind: StreamKind) => engines.get(kind);
@@ -95,8 +113,6 @@ export class BrowserStreamPlayer<Tag> implements DisposablePlayer<Tag> {
       currentIndex: () => queue.currentIndex,
     }));
     queue.onMoved(() => status.report());
-    // The app's retries where it gives them, so that one place knows every wait; else its own.
-    const retries = options.retries ?? new Retries({ timers, random });
     const watch = (this._watch = new ReconnectWatch({
       timers,
       // The watch hears the network itself: its rule covers a stream that stalls, not only one
@@ -106,7 +122,7 @@ export class BrowserStreamPlayer<Tag> implements DisposablePlayer<Tag> {
         runWhenNetworkReturns: false,
       }),
       stallTimeoutMs: options.stallTimeoutMs ?? 8_000,
-      signals: options.signals ?? browserSignals(),
+      signals,
       status,
     }));
     const reactions = new PlayerReactions({
@@ -221,6 +237,7 @@ export class BrowserStreamPlayer<Tag> implements DisposablePlayer<Tag> {
     this._cast.dispose();
     this._fade.dispose();
     this._watch.dispose();
+    this._ownRetries?.dispose();
     this._engines.dispose();
     this._queue.dispose();
     this._status.dispose();

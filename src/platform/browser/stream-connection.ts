@@ -133,6 +133,9 @@ export class StreamConnection {
         failed: (message) => {
           if (this._open) events.failed(this, message, false);
         },
+        faltered: (message) => {
+          if (this._open) events.faltered(this, message);
+        },
       });
     } catch (error) {
       outlet._vacate(this);
@@ -206,6 +209,11 @@ export class StreamConnection {
     if (this._engine.live) return this._engine.seekToLive();
     this.element.currentTime = Math.max(0, positionMs) / 1000;
     return true;
+  }
+
+  /** Connects again over the same engine, onto what the element holds; false if it cannot. */
+  rejoin(): boolean {
+    return this._open && (this._engine.rejoin?.() ?? false);
   }
 
   /** Stops the engine and every timer, and hears nothing more; the element is left empty. */

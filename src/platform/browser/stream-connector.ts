@@ -216,9 +216,10 @@ export class StreamConnector implements CastHost, WatchedStream {
     watch.resetAttempts();
   }
 
-  /** Connects the current entry afresh, preparing it first where it must. */
+  /** Connects the current entry again: over the open connection where its engine can, else
+   * afresh, preparing it first where it must. */
   reconnect(): void {
-    if (this._disposed) return;
+    if (this._disposed || this._connection?.rejoin()) return;
     if (this._factory) void this._connect();
     else if (!this._preparing) void this.prepare('buffering').catch(() => {});
   }

@@ -2,6 +2,9 @@
 // DASH libraries are loaded on first use, so the progressive stream, the common case, costs
 // nothing extra. The player keeps each kind's factory once loaded (engine-cache.ts).
 import type { StreamKind } from '../player.ts';
+import type { Retries } from '../retries.ts';
+import type { Timers } from '../timers.ts';
+import { mp3SourceEngine } from './mp3-source-engine.ts';
 
 /** One connection to one stream, feeding the element until destroyed. */
 export interface StreamEngine {
@@ -9,6 +12,11 @@ export interface StreamEngine {
   readonly live: boolean;
   /** Jumps to the live edge over the same connection; false when the engine cannot. */
   seekToLive(): boolean;
+  /**
+   * Connects the stream again at once onto what the element holds, as after a change of network;
+   * false (or absent) where the engine cannot, and the player then connects afresh.
+   */
+  rejoin?(): boolean;
   /** Stops every request, listener and timer of the engine and empties the element. */
   destroy(): void;
 }
@@ -16,6 +24,15 @@ export interface StreamEngine {
 export interface EngineEvents {
   /** The engine has given up on the stream (after its own retries, if it has any). */
   failed(message: string): void;
+  /** Something went wrong that the engine got over, and the sound goes on: reported only. */
+  faltered(message: string): void;
+}
+
+/** What the engines may need of the player beyond the element. */
+export interface EngineContext {
+  readonly timers: Timers;
+  /** Where an engine that connects again by itself arms its waits. */
+  readonly retries: Retries;
 }
 
 /** Starts a connection at once, so that a play() right after it keeps its user gesture. */
@@ -29,12 +46,20 @@ function hasMediaSource(): boolean {
   return typeof MediaSource !== 'undefined' || 'ManagedMediaSource' in globalThis;
 }
 
-/** The factory for a kind of stream, loading its library first if it needs one. */
+/**
+ * The factory for a kind of stream, loading its library first if it needs one. A progressive
+ * stream goes through a Media Source where the browser's takes MP3 (and the context is given),
+ * else the element plays it.
+ */
 export async function loadEngine(
   kind: StreamKind,
   audio: HTMLAudioElement,
+  context?: EngineContext,
 ): Promise<EngineFactory> {
-  if (kind === 'progressive') return progressiveEngine;
+  if (kind === 'progressive') {
+    const fed = context && mp3SourceEngine({ ...context, plain: progressiveEngine });
+    return fed ?? progressiveEngine;
+  }
   if (kind === 'hls') {
     // Some browsers claim native HLS and then fail streams that hls.js plays: MSE first.
     if (hasMediaSource()) {

@@ -130,8 +130,13 @@ describe('Mp3FrameReader', () => {
   ])('finds the stream again after %s, losing only the frames it touches', (_, damage, lost) => {
     const bytes = loop.slice(0, 12);
     damage(bytes);
-    const frames = read(Buffer.concat(bytes), [50]);
+    const reader = new Mp3FrameReader();
+    const input = Buffer.concat(bytes);
+    const frames = read(input, [50], reader);
     expect(bytesOf(frames)).toEqual(bytesOf(loop.slice(0, 12).filter((_, i) => !lost.includes(i))));
+    // every byte that became no frame is told
+    const framed = frames.reduce((sum, frame) => sum + frame.bytes.length, 0);
+    expect(reader.skippedBytes).toBe(input.length - framed);
   });
 
   it('takes no header whose frame does not end at another header', () => {

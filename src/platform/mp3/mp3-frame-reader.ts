@@ -9,6 +9,7 @@
 //   header has arrived, so one frame is always held back until then (or until `end`).
 // - Bytes between frames are skipped and the reader finds the stream again at the next
 //   confirmed pair. An ID3v2 tag at the very start is skipped, however large.
+// - `skippedBytes` counts every byte passed over, so a caller can tell of damage it did not see.
 // - No confirmed pair within MAX_SEARCH_BYTES, from the start or since the last frame, throws
 //   NotMp3Error, then and on every later push: the caller reports it and falls back.
 // - A frame that lies inside one pushed chunk is a view of it, never copied; only the bytes of a
@@ -124,11 +125,17 @@ export class Mp3FrameReader {
   private _skip = 0;
   /** Bytes searched since the last frame. */
   private _searched = 0;
+  private _skipped = 0;
   /** Whether the pending bytes start right after a frame given out. */
   private _inStep = false;
   private _failed: NotMp3Error | undefined;
 
   constructor(private readonly _maxSearchBytes = MAX_SEARCH_BYTES) {}
+
+  /** Bytes passed over as no frame since the reader began (an ID3v2 tag at the start aside). */
+  get skippedBytes(): number {
+    return this._skipped;
+  }
 
   /** The frames the chunk completes, in order. Throws NotMp3Error once the bound is passed. */
   push(chunk: Uint8Array): Mp3Frame[] {
@@ -200,6 +207,7 @@ export class Mp3FrameReader {
       const to = Math.min(sync < 0 ? bytes.length : sync, Math.max(stop, at + 1));
       this._inStep = false;
       this._searched += to - at;
+      this._skipped += to - at;
       at = to;
       if (this._searched > this._maxSearchBytes) {
         this._failed = new NotMp3Error(this._searched);
