@@ -1,25 +1,70 @@
-// What the MP3 Media Source tests (Chromium's and Firefox's) expect of the page's state, against
-// the frames of the demo's committed loop, which the server plays round and round.
+// What the MP3 Media Source tests (Chromium's, Firefox's, WebKit's) expect of what reached the
+// page's source buffers, against the frames of the demo's committed loops, which the server
+// plays round and round from one moment shared by every listener.
 import { readFileSync } from 'node:fs';
 import { expect } from 'vitest';
-import { splitMp3Frames } from '../../demo-server/media-loops.ts';
+import { BURST_BYTES, splitMp3Frames } from '../../demo-server/media-loops.ts';
 import { frameId } from '../../src/platform/mp3/frame-splicer.ts';
-import type { Mp3SourceState } from './pages/mp3-source-page.ts';
+import type { SourceBufferRecord } from './source-buffer-watch.ts';
 
 const loadLoop = (program: string) =>
   splitMp3Frames(readFileSync(new URL(`../../demo-server/media/${program}.mp3`, import.meta.url)));
 const loop = loadLoop('brisolta');
 const loopIds = loop.frames.map((frame) => frameId(frame));
 export const FRAME_SECONDS = loop.samplesPerFrame / loop.sampleRate;
+/** Seconds of audio in the burst a connection starts with. */
+export const BURST_SECONDS =
+  (BURST_BYTES / (loop.frames.reduce((sum, f) => sum + f.length, 0) / loop.frames.length)) *
+  FRAME_SECONDS;
 
 export const STREAM_PATH = '/streams/brisolta.mp3';
 
 /** Identities of a programme's frames. */
 export const programIds = (program: string) => loadLoop(program).frames.map((f) => frameId(f));
 
-/** A connection the server cuts after a second and a half, then serves again at once. */
-export const cutOnce = (serviceOrigin: string, faults = '') =>
-  `${serviceOrigin}${STREAM_PATH}?cutAfterMs=1500&key=${Math.random().toString(36).slice(2)}${faults}`;
+/** The stream with faults of a key of its own, so that they strike this listener alone. */
+export const faultyStream = (
+  serviceOrigin: string,
+  faults: Readonly<Record<string, string | number | undefined>>,
+) =>
+  `${serviceOrigin}${STREAM_PATH}?${new URLSearchParams({
+    key: Math.random().toString(36).slice(2),
+    ...Object.fromEntries(
+      Object.entries(faults).flatMap(([k, v]) => (v === undefined ? [] : [[k, String(v)]])),
+    ),
+  })}`;
+
+/** The bytes of each box at the top level of fragmented MP4, by type. */
+function* boxes(bytes: Buffer): Generator<{ type: string; body: Buffer }> {
+  for (let at = 0; at + 8 <= bytes.length;) {
+    const size = bytes.readUInt32BE(at);
+    if (size < 8) throw new Error(`a box of ${size} bytes at ${at}`);
+    yield {
+      type: bytes.toString('latin1', at + 4, at + 8),
+      body: bytes.subarray(at + 8, at + size),
+    };
+    at += size;
+  }
+}
+
+/**
+ * The MP3 frames the source buffers took, in order: audio/mpeg's as appended, fragmented MP4's
+ * out of its media data. Anything else in them (a byte that is no frame) throws.
+ */
+export function appendedFrames(record: SourceBufferRecord): Buffer[] {
+  const bytes = Buffer.from(record.appended, 'base64');
+  if (bytes.length === 0) return [];
+  const types = new Set(record.types);
+  if (types.size !== 1) throw new Error(`source buffers of ${[...types].join(', ')}`);
+  const audio =
+    record.types[0] === 'audio/mpeg'
+      ? bytes
+      : Buffer.concat([...boxes(bytes)].filter((b) => b.type === 'mdat').map((b) => b.body));
+  return [...splitMp3Frames(audio).frames];
+}
+
+export const appendedIds = (record: SourceBufferRecord) =>
+  appendedFrames(record).map((frame) => frameId(frame));
 
 /** Where the frames leave the loop's order: at which of them, and how many frames are missing. */
 export function breaks(ids: readonly number[]): { at: number; skipped: number }[] {
@@ -34,39 +79,14 @@ export function breaks(ids: readonly number[]): { at: number; skipped: number }[
   return found;
 }
 
-/** The page has played `seconds` of media past the point where the first connection ended. */
-export function playedPastSplice(state: Mp3SourceState, seconds: number): boolean {
-  const [first, second] = state.received;
-  return (
-    !state.paused &&
-    second !== undefined &&
-    second.length > 0 &&
-    state.currentTime > first!.length * FRAME_SECONDS + seconds
-  );
-}
-
 /**
  * The frames appended are the loop's frames in the order the server plays them, none repeated
- * and none skipped; they make one buffered range exactly as long as they are.
+ * and none skipped, and make one buffered range exactly as long as they are (none removed yet).
  */
-export function expectContiguous(state: Mp3SourceState): void {
-  const ids = state.appended;
+export function expectContiguous(ids: readonly number[], buffered: readonly number[][]): void {
   expect(ids.length).toBeGreaterThan(0);
   expect(breaks(ids), 'where the frames leave the served order').toEqual([]);
-  expect(state.buffered).toHaveLength(1);
-  const [start, end] = state.buffered[0]!;
-  expect(Math.abs(end - start - ids.length * FRAME_SECONDS)).toBeLessThan(FRAME_SECONDS);
-  expect(state.errors).toEqual([]);
-}
-
-/** One connection spliced onto another: all of the first, then the second after the overlap. */
-export function expectSpliced(state: Mp3SourceState): void {
-  expect(state.decisions).toEqual([{ kind: 'continues', repeated: expect.any(Number) }]);
-  const [first, second] = state.received as [number[], number[]];
-  const { repeated } = state.decisions[0] as { repeated: number };
-  expect(repeated).toBeGreaterThan(0);
-  const sent = [...first, ...second.slice(repeated)];
-  expect(state.appended.length).toBeGreaterThan(first.length);
-  expect(state.appended).toEqual(sent.slice(0, state.appended.length));
-  expectContiguous(state);
+  expect(buffered).toHaveLength(1);
+  const [start, end] = buffered[0]!;
+  expect(Math.abs(end! - start! - ids.length * FRAME_SECONDS)).toBeLessThan(FRAME_SECONDS);
 }

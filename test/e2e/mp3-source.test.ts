@@ -1,134 +1,164 @@
-// The demo's MP3 stream through a real Media Source in Chromium: read by the frame reader and
-// appended as audio/mpeg, across a reconnection spliced onto the buffered audio. Chromium's
-// Media Source refuses MP3 in MP4, so the fragmented MP4 writer's output plays here as a file;
-// test/e2e/firefox/mp3-source.test.ts plays it through Firefox's Media Source.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium, phonePage } from './browser.ts';
+// The demo's MP3 stream through the browser player's Media Source in Chromium, which takes
+// audio/mpeg: what reaches the source buffer against what the server plays, the played audio
+// removed as it ages, and streams that are not what they should be. Chromium's Media Source
+// refuses MP3 in MP4, so the fragmented MP4 writer's output plays here as a file; the Firefox
+// set plays it through Firefox's Media Source. A dropped connection: progressive-rejoin.test.ts.
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { KEPT_BEHIND_S } from '../../src/platform/browser/mp3-source-engine.ts';
 import { appOrigin, serviceOrigin } from './demo-origins.ts';
 import {
+  appendedIds,
   breaks,
-  cutOnce,
   expectContiguous,
-  expectSpliced,
+  faultyStream,
   FRAME_SECONDS,
-  playedPastSplice,
   programIds,
   STREAM_PATH,
 } from './mp3-source-checks.ts';
 import type { Mp3SourceApi } from './pages/mp3-source-page.ts';
+import type { PlayerTestApi } from './pages/player-page.ts';
+import { filePlayer } from './player-harness.ts';
+import type { WatchedWindow } from './source-buffer-watch.ts';
 
 declare const mp3Source: Mp3SourceApi;
+declare const playerTest: PlayerTestApi;
 
 const STREAM = `${serviceOrigin}${STREAM_PATH}`;
+const player = filePlayer();
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-
-async function withPage(run: (page: Page) => Promise<void>): Promise<void> {
-  const { page, context } = await phonePage(browser);
+async function withPage<T>(run: (page: Page) => Promise<T>): Promise<T> {
+  const { page, errors } = await player.open({ watched: true });
   try {
-    await page.goto(`${appOrigin}/test/e2e/pages/mp3-source.html`);
-    await page.waitForFunction(() => 'mp3Source' in window);
-    await run(page);
+    const result = await run(page);
+    expect(errors).toEqual([]);
+    return result;
   } finally {
-    await context.close();
+    await page.context().close();
   }
 }
 
-const state = (page: Page) => page.evaluate(() => mp3Source.state());
-
-const played = (page: Page, seconds: number) =>
-  page.waitForFunction(
-    (seconds) => !mp3Source.state().paused && mp3Source.state().currentTime >= seconds,
+/** Plays the address and waits until the element's time reaches `seconds` while ready. */
+async function playTo(page: Page, url: string, seconds: number) {
+  await page.evaluate((url) => playerTest.play([url]), url);
+  await page.waitForFunction(
+    (seconds) => {
+      const s = playerTest.snapshot();
+      return s.processingState === 'ready' && !s.paused && s.currentTime >= seconds;
+    },
     seconds,
-    { timeout: 30_000, polling: 100 },
+    { timeout: 60_000, polling: 100 },
   );
-
-/** Plays an address that is cut once, reconnected at once, until a second past the join. */
-async function reconnected(page: Page, url: string) {
-  await page.evaluate((url) => mp3Source.start([url, url]), url);
-  await expect
-    .poll(async () => playedPastSplice(await state(page), 1), { timeout: 40_000, interval: 200 })
-    .toBe(true);
-  return state(page);
+  // at one moment: the buffered ranges of the frames appended
+  const seen = await page.evaluate(() => ({
+    snapshot: playerTest.snapshot(),
+    record: (window as unknown as WatchedWindow).__sourceBuffers.record(),
+    problems: playerTest.problems.map((p) => p.message),
+  }));
+  return { ...seen, ids: appendedIds(seen.record) };
 }
 
 describe('MP3 through a Media Source in Chromium', () => {
   it('takes audio/mpeg, and refuses MP3 in MP4 whatever the codec string', async () => {
-    await withPage(async (page) => {
+    const { page } = await player.open();
+    try {
+      await page.goto(`${appOrigin}/test/e2e/pages/mp3-source.html`);
+      await page.waitForFunction(() => 'mp3Source' in window);
       expect(await page.evaluate(() => mp3Source.supports())).toEqual({ mpeg: true, mp4: false });
       const others = ['mp4a.6B', 'mp4a.69', 'mp4a.40.34'].map((c) => `audio/mp4; codecs="${c}"`);
       expect(
         await page.evaluate((types) => types.filter((t) => MediaSource.isTypeSupported(t)), others),
       ).toEqual([]);
-    });
-  });
-
-  it('plays the stream as audio/mpeg, in one range as long as its frames', async () => {
-    await withPage(async (page) => {
-      await page.evaluate((url) => mp3Source.start([url]), STREAM);
-      await played(page, 2);
-      const now = await state(page);
-      expect(now.wrapping).toBe('mpeg');
-      expect(now.appended).toEqual(now.received[0]!.slice(0, now.appended.length));
-      expectContiguous(now);
-    });
-  });
-
-  it('splices a cut connection onto the buffered audio, and plays on across the join', async () => {
-    await withPage(async (page) => {
-      expectSpliced(await reconnected(page, cutOnce(serviceOrigin)));
-    });
-  });
-
-  it('plays the stream wrapped in fragmented MP4 as a file, as long as its frames', async () => {
-    await withPage(async (page) => {
+      // the writer's output, as a file
       const frames = await page.evaluate((url) => mp3Source.playWrappedFile(url, 5), STREAM);
-      await played(page, 2);
-      const now = await state(page);
+      await page.waitForFunction(() => mp3Source.state().currentTime >= 2, undefined, {
+        timeout: 30_000,
+        polling: 100,
+      });
+      const now = await page.evaluate(() => mp3Source.state());
       expect(now.buffered).toHaveLength(1);
       expect(Math.abs(now.duration - frames * FRAME_SECONDS)).toBeLessThan(FRAME_SECONDS);
       expect(now.errors).toEqual([]);
+    } finally {
+      await page.context().close();
+    }
+  });
+
+  it.concurrent(
+    'plays the stream as audio/mpeg, the frames in the order the server plays them',
+    async () => {
+      await withPage(async (page) => {
+        const { snapshot, record, ids, problems } = await playTo(page, STREAM, 2);
+        expect(snapshot.src).toMatch(/^blob:/);
+        expect(record.types).toEqual(['audio/mpeg']);
+        expectContiguous(ids, snapshot.buffered);
+        expect(problems).toEqual([]);
+      });
+    },
+  );
+
+  it.concurrent('keeps no more played audio than its bound, removed as it ages', async () => {
+    await withPage(async (page) => {
+      const { snapshot, record, ids } = await playTo(page, STREAM, KEPT_BEHIND_S + 7);
+      expect(record.removed.length).toBeGreaterThan(0);
+      const [start, end] = snapshot.buffered[0]!;
+      expect(snapshot.buffered).toHaveLength(1);
+      expect(start).toBeGreaterThan(0);
+      expect(snapshot.currentTime - start!).toBeLessThanOrEqual(KEPT_BEHIND_S * 1.5);
+      // what is left is the newest of what was appended, in order
+      expect(breaks(ids)).toEqual([]);
+      expect(Math.abs(end! - ids.length * FRAME_SECONDS)).toBeLessThan(FRAME_SECONDS);
     });
   });
 
-  it('reports a stream that is not MP3, and appends nothing of it', async () => {
+  it.concurrent.each([
+    {
+      fault: 'a stream that is not MP3',
+      faults: { notMp3: 1 },
+      report:
+        /^Not an MP3 stream \(no MP3 frames in \d+ bytes of the stream\): the element plays \S+ itself$/,
+      fedFrames: false,
+    },
+    {
+      fault: 'a frame with a garbage header',
+      faults: { garbageFrame: 100 },
+      report: /^Skipped \d+ bytes of \S+ that were no MP3 frames$/,
+      // that frame and the one before, whose end the reader cannot confirm
+      breaks: [{ at: 99, skipped: 2 }],
+    },
+    {
+      fault: 'a connection that sends nothing',
+      faults: { stallAfterMs: 0 },
+      report: /^No data for 3 s$/,
+      breaks: [],
+    },
+    {
+      fault: 'a reconnection answered with another programme',
+      faults: { cutAfterMs: 1000, reconnectAs: 'tropical' },
+      report: /^\S+ came back without the audio it had sent last: joined where it is now$/,
+      other: 'tropical',
+    },
+  ])('reports $fault and plays on', async ({ faults, report, fedFrames = true, ...expected }) => {
     await withPage(async (page) => {
-      await page.evaluate((url) => mp3Source.start([url]), `${STREAM}?notMp3=1`);
-      await expect
-        .poll(async () => (await state(page)).errors, { timeout: 20_000 })
-        .toEqual([
-          expect.stringMatching(/^NotMp3Error: no MP3 frames in \d+ bytes of the stream$/),
-        ]);
-      expect((await state(page)).appended).toEqual([]);
-    });
-  });
-
-  it('loses only the frame with a garbage header and the one before it, and plays on', async () => {
-    await withPage(async (page) => {
-      await page.evaluate((url) => mp3Source.start([url]), `${STREAM}?garbageFrame=100`);
-      await played(page, 5);
-      const now = await state(page);
-      expect(breaks(now.appended)).toEqual([{ at: 99, skipped: 2 }]);
-      expect(now.buffered).toHaveLength(1);
-      expect(now.errors).toEqual([]);
-    });
-  });
-
-  it('joins a reconnection answered with another programme as one without overlap', async () => {
-    await withPage(async (page) => {
-      const now = await reconnected(page, cutOnce(serviceOrigin, '&reconnectAs=tropical'));
-      expect(now.decisions).toEqual([{ kind: 'no-overlap' }]);
-      const [first, second] = now.received as [number[], number[]];
-      expect(now.appended).toEqual([...first, ...second].slice(0, now.appended.length));
-      expect(programIds('tropical')).toContain(second[0]);
-      expect(now.buffered).toHaveLength(1);
+      const url = faultyStream(serviceOrigin, faults);
+      const { snapshot, ids, problems } = await playTo(page, url, 3);
+      expect(problems).toEqual([expect.stringMatching(report)]);
+      if (!fedFrames) {
+        // the element plays the address itself
+        expect(snapshot.src).toBe(url);
+        expect(ids).toEqual([]);
+        return;
+      }
+      expect(snapshot.buffered).toHaveLength(1);
+      if ('breaks' in expected) expect(breaks(ids)).toEqual(expected.breaks);
+      if ('other' in expected) {
+        const other = new Set(programIds(expected.other!));
+        const first = ids.findIndex((id) => other.has(id));
+        expect(first).toBeGreaterThan(0);
+        // the first programme's frames in order, then the other's in its own
+        expect(breaks(ids.slice(0, first))).toEqual([]);
+        expect(ids.slice(first).every((id) => other.has(id))).toBe(true);
+      }
     });
   });
 });

@@ -4,6 +4,8 @@ import { afterAll, beforeAll } from 'vitest';
 import { launchChromium, phonePage } from './browser.ts';
 import { appOrigin, serviceOrigin } from './demo-origins.ts';
 import type { PlayerTestApi } from './pages/player-page.ts';
+import { watchSourceBuffers } from './source-buffer-watch.ts';
+import { watchSound } from '../silence-watch.ts';
 
 declare const playerTest: PlayerTestApi;
 
@@ -15,12 +17,26 @@ export const STREAMS = {
 
 export const PLAYER_PAGE = `${appOrigin}/test/e2e/pages/player.html`;
 
-/** The player page on a phone; `autoplay` plays that address as the page loads. */
+/** How often a watched page samples what is heard. */
+export const SOUND_PERIOD_MS = 50;
+
+export interface PlayerPageOptions {
+  /** Plays that address as the page loads. */
+  readonly autoplay?: string;
+  /** Samples what is heard (silence-watch.ts) and keeps what the source buffers take. */
+  readonly watched?: boolean;
+}
+
+/** The player page on a phone. */
 export async function openPlayerPage(
   browser: Browser,
-  autoplay?: string,
+  { autoplay, watched = false }: PlayerPageOptions = {},
 ): Promise<{ page: Page; requests: string[]; errors: string[] }> {
-  const { page, errors } = await phonePage(browser);
+  const { page, context, errors } = await phonePage(browser);
+  if (watched) {
+    await context.addInitScript(watchSound, SOUND_PERIOD_MS);
+    await context.addInitScript(watchSourceBuffers);
+  }
   const requests: string[] = [];
   page.on('request', (request) => requests.push(request.url()));
   const query = autoplay ? `?autoplay=${encodeURIComponent(autoplay)}` : '';
@@ -40,7 +56,7 @@ export function filePlayer() {
     get browser() {
       return browser;
     },
-    open: () => openPlayerPage(browser),
+    open: (options?: PlayerPageOptions) => openPlayerPage(browser, options),
   };
 }
 

@@ -131,7 +131,7 @@ describe('a play that the browser refuses', () => {
 
   it('leaves playing off and reports play-refused, with nothing uncaught', async () => {
     // The page itself asks to play as it loads, before any gesture.
-    const { page, errors } = await openPlayerPage(strict, STREAMS.progressive);
+    const { page, errors } = await openPlayerPage(strict, { autoplay: STREAMS.progressive });
     try {
       await page.waitForFunction(() => playerTest.problems.length > 0);
       const { problems, snapshot } = await page.evaluate(() => ({

@@ -26,6 +26,21 @@ const TRIM_STEP_S = 5;
 export const MAX_AHEAD_S = 30;
 /** A connection that brings no byte for this long has dropped, whatever its socket says. */
 export const DATA_TIMEOUT_MS = 3_000;
+/** The most frames in one append: about a second. */
+const APPEND_FRAMES = 40;
+/** The most bytes without MP3 frames before a stream is taken as another format: an MP3 stream
+ * finds its frames within two of them, an ID3 tag aside. */
+const SEARCH_BYTES = 16 * 1024;
+/** Answers that may carry MP3: what servers label it with, and labels that name no format. */
+const MP3_TYPES = new Set([
+  '',
+  'audio/mpeg',
+  'audio/mp3',
+  'audio/mpeg3',
+  'audio/x-mpeg',
+  'audio/x-mp3',
+  'application/octet-stream',
+]);
 
 type Wrapping = 'mpeg' | 'mp4';
 
@@ -196,7 +211,7 @@ class Mp3SourceFeed implements StreamEngine {
 
   /** Reads one connection to its end. */
   private async _read(fetch: AbortController): Promise<Outcome> {
-    const reader = new Mp3FrameReader();
+    const reader = new Mp3FrameReader(SEARCH_BYTES);
     let response: Response;
     try {
       response = await globalThis.fetch(this._url.href, {
@@ -209,8 +224,12 @@ class Mp3SourceFeed implements StreamEngine {
     }
     const body = response.body;
     if (!response.ok || !body) return { kind: 'lost', message: `HTTP ${response.status}` };
+    const type = (response.headers.get('content-type') ?? '').split(';')[0]!.trim().toLowerCase();
+    if (!MP3_TYPES.has(type)) {
+      body.cancel().catch(() => {});
+      return { kind: 'not-mp3', message: `the server sends ${type}` };
+    }
     const chunks = body.getReader();
-    let framed = 0;
     let skipped = 0;
     try {
       for (;;) {
@@ -220,9 +239,7 @@ class Mp3SourceFeed implements StreamEngine {
         const { done, value } = await chunks.read();
         if (done) return { kind: 'lost', message: 'The stream ended' };
         const frames = reader.push(value);
-        framed += frames.length;
-        // What the connection brought before its first frame is no damage.
-        if (framed > frames.length && reader.skippedBytes > skipped) {
+        if (reader.skippedBytes > skipped) {
           this._events.faltered(
             `Skipped ${reader.skippedBytes - skipped} bytes of ${this._url.href} that were no MP3 frames`,
           );
@@ -309,20 +326,16 @@ class Mp3SourceFeed implements StreamEngine {
     }
   }
 
-  /** The queued frames as the buffer takes them; a track's init segment before its first. */
+  /** The next queued frames as the buffer takes them; a track's init segment before its first. */
   private _nextBytes(): Uint8Array | null {
-    const frames = this._queue;
-    if (frames.length === 0) return null;
-    if (this._support.wrapping === 'mpeg') {
-      this._queue = [];
-      return joinFrames(frames);
-    }
-    if (!this._writer) {
-      this._writer = new Fmp4Writer(frames[0]!.header);
+    if (this._queue.length === 0) return null;
+    if (this._support.wrapping === 'mp4' && !this._writer) {
+      this._writer = new Fmp4Writer(this._queue[0]!.header);
       return this._writer.init;
     }
-    this._queue = [];
-    return this._writer.segment(frames);
+    // A burst goes in a second at a time: the decoder takes each while the element plays.
+    const frames = this._queue.splice(0, APPEND_FRAMES);
+    return this._writer ? this._writer.segment(frames) : joinFrames(frames);
   }
 
   /** Removes played audio older than `keep` seconds; true when a removal is under way. */

@@ -7,6 +7,7 @@ import {
   Mp3FrameReader,
   NotMp3Error,
   readFrameHeader,
+  SYNC_FRAMES,
   type Mp3Frame,
 } from './mp3-frame-reader.ts';
 
@@ -89,13 +90,19 @@ describe('Mp3FrameReader', () => {
 
   it('gives frames as views of the chunk they lie in, and holds back only the last', () => {
     const reader = new Mp3FrameReader();
-    const chunk = loopBytes.subarray(0, loop[0]!.length + loop[1]!.length + 2);
-    const frames = reader.push(chunk);
-    expect(bytesOf(frames)).toEqual(bytesOf([loop[0]!]));
+    // the first frame waits for a run of headers that finds the stream, each later one for the
+    // header after it
+    const length = (n: number) => loop.slice(0, n).reduce((sum, frame) => sum + frame.length, 0);
+    // one byte short of the run's last header
+    expect(reader.push(loopBytes.subarray(0, length(SYNC_FRAMES - 1) + 3))).toEqual([]);
+    const run = length(SYNC_FRAMES);
+    const again = new Mp3FrameReader();
+    const chunk = loopBytes.subarray(0, run + 2);
+    const frames = again.push(chunk);
+    expect(bytesOf(frames)).toEqual(bytesOf(loop.slice(0, SYNC_FRAMES - 1)));
     expect(frames[0]!.bytes.buffer).toBe(chunk.buffer);
-    // the second frame waits for the header after it
-    const next = reader.push(loopBytes.subarray(chunk.length, chunk.length + 2));
-    expect(bytesOf(next)).toEqual(bytesOf([loop[1]!]));
+    const next = again.push(loopBytes.subarray(run + 2, run + 4));
+    expect(bytesOf(next)).toEqual(bytesOf([loop[SYNC_FRAMES - 1]!]));
   });
 
   it('joins frames of one chunk as a view of it, and others as a copy', () => {

@@ -5,12 +5,17 @@
 //   header and ends exactly where another valid header of the same stream (version, sample rate,
 //   channel count) starts: bytes that merely look like a header are not taken. The frame before a
 //   damaged header is therefore dropped with it, since its end cannot be confirmed.
+// - At the start and after bytes that were no frame, the stream is found again only where
+//   SYNC_FRAMES headers follow one another, each where the one before ends: a pair can happen
+//   by chance in other data (AAC in MP4 has them every few kB), a run of three does not.
 // - Frames come out once each, in stream order; a frame is given out as soon as the next
-//   header has arrived, so one frame is always held back until then (or until `end`).
+//   header has arrived, so one frame is always held back until then (or until `end`), and
+//   while the stream is found again, the run's others too.
 // - Bytes between frames are skipped and the reader finds the stream again at the next
-//   confirmed pair. An ID3v2 tag at the very start is skipped, however large.
-// - `skippedBytes` counts every byte passed over, so a caller can tell of damage it did not see.
-// - No confirmed pair within MAX_SEARCH_BYTES, from the start or since the last frame, throws
+//   confirmed run. An ID3v2 tag at the very start is skipped, however large.
+// - `skippedBytes` counts the bytes passed over after the first frame, so that a caller can tell
+//   of damage it did not see (what comes before a stream's first frame is no damage).
+// - No confirmed run within MAX_SEARCH_BYTES, from the start or since the last frame, throws
 //   NotMp3Error, then and on every later push: the caller reports it and falls back.
 // - A frame that lies inside one pushed chunk is a view of it, never copied; only the bytes of a
 //   frame cut across two chunks are copied, so a chunk costs its own length and no more.
@@ -43,6 +48,8 @@ export interface Mp3Frame {
 export const MAX_SEARCH_BYTES = 64 * 1024;
 /** The longest Layer III frame: 320 kbit/s at 32 kHz (or 160 kbit/s at 8 kHz), padded. */
 export const MAX_FRAME_BYTES = 1441;
+/** Headers in a row, each where the frame before ends, that find the stream. */
+export const SYNC_FRAMES = 3;
 
 const HEADER_BYTES = 4;
 const ID3_HEADER_BYTES = 10;
@@ -125,14 +132,15 @@ export class Mp3FrameReader {
   private _skip = 0;
   /** Bytes searched since the last frame. */
   private _searched = 0;
-  private _skipped = 0;
   /** Whether the pending bytes start right after a frame given out. */
   private _inStep = false;
+  private _skipped = 0;
+  private _framed = false;
   private _failed: NotMp3Error | undefined;
 
   constructor(private readonly _maxSearchBytes = MAX_SEARCH_BYTES) {}
 
-  /** Bytes passed over as no frame since the reader began (an ID3v2 tag at the start aside). */
+  /** Bytes passed over as no frame since the first frame. */
   get skippedBytes(): number {
     return this._skipped;
   }
@@ -145,7 +153,10 @@ export class Mp3FrameReader {
     const held = this._pending.length;
     if (held > 0) {
       // Enough of the chunk to settle every held position, and no more: the rest is read in place.
-      const take = Math.min(chunk.length, ID3_HEADER_BYTES + MAX_FRAME_BYTES + HEADER_BYTES);
+      const take = Math.min(
+        chunk.length,
+        ID3_HEADER_BYTES + (SYNC_FRAMES - 1) * MAX_FRAME_BYTES + HEADER_BYTES,
+      );
       const joined = new Uint8Array(held + take);
       joined.set(this._pending);
       joined.set(chunk.subarray(0, take), held);
@@ -190,24 +201,23 @@ export class Mp3FrameReader {
     }
     while (at < stop && at + HEADER_BYTES <= bytes.length) {
       const header = bytes[at] === 0xff ? readFrameHeader(bytes, at) : undefined;
-      if (header) {
-        const next = at + header.length;
-        if (next + HEADER_BYTES > bytes.length) break; // wait for the successor's header
-        const following = readFrameHeader(bytes, next);
-        if (following && sameStream(header, following)) {
-          frames.push(makeFrame(bytes.subarray(at, next), header));
-          this._searched = 0;
-          this._inStep = true;
-          at = next;
-          continue;
-        }
+      const run = header && this._run(bytes, at, header);
+      if (run === 'wait') break; // for the headers that settle it
+      if (run) {
+        const next = at + header!.length;
+        frames.push(makeFrame(bytes.subarray(at, next), header!));
+        this._searched = 0;
+        this._inStep = true;
+        this._framed = true;
+        at = next;
+        continue;
       }
       // not a frame: on to the next byte that could start one
       const sync = bytes.indexOf(0xff, at + 1);
       const to = Math.min(sync < 0 ? bytes.length : sync, Math.max(stop, at + 1));
       this._inStep = false;
       this._searched += to - at;
-      this._skipped += to - at;
+      if (this._framed) this._skipped += to - at;
       at = to;
       if (this._searched > this._maxSearchBytes) {
         this._failed = new NotMp3Error(this._searched);
@@ -215,6 +225,24 @@ export class Mp3FrameReader {
       }
     }
     return at;
+  }
+
+  /**
+   * Whether the frame at `at` is confirmed: its successor's header where it ends (in step), or a
+   * run of SYNC_FRAMES headers (finding the stream); 'wait' until the bytes that settle it come.
+   */
+  private _run(bytes: Uint8Array, at: number, header: Mp3FrameHeader): boolean | 'wait' {
+    const needed = this._inStep ? 2 : SYNC_FRAMES;
+    let end = at;
+    let last = header;
+    for (let found = 1; found < needed; found++) {
+      end += last.length;
+      if (end + HEADER_BYTES > bytes.length) return 'wait';
+      const next = readFrameHeader(bytes, end);
+      if (!next || !sameStream(header, next)) return false;
+      last = next;
+    }
+    return true;
   }
 }
 

@@ -19,6 +19,8 @@ export interface PlayerSnapshot {
   readonly networkState: number;
   /** Loads the page's elements began, with a source: one per connection. */
   readonly loads: number;
+  /** The element's buffered ranges, seconds. */
+  readonly buffered: [number, number][];
 }
 
 export interface MediaSessionSnapshot {
@@ -124,6 +126,10 @@ window.playerTest = {
     src: audio.getAttribute('src') ?? '',
     networkState: audio.networkState,
     loads,
+    buffered: Array.from({ length: audio.buffered.length }, (_, i) => [
+      audio.buffered.start(i),
+      audio.buffered.end(i),
+    ]),
   }),
   states,
   problems,
