@@ -3,6 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BrowserStreamPlayer } from './player.ts';
 import { ERROR_GRACE_MS } from './stream-connection.ts';
+import { loadEngine } from './stream-engines.ts';
 import { FakeAudio } from '../../../test/fakes/fake-audio.ts';
 import {
   playing,
@@ -143,6 +144,27 @@ describe('BrowserStreamPlayer: a dropped live stream', () => {
     r.connection.type = 'cellular';
     r.connection.dispatchEvent(new Event('change'));
     expect(r.audio.loads).toHaveLength(2);
+  });
+
+  it('asks an engine that rejoins by itself to do so, in place of a new connection', async () => {
+    const rejoins: string[] = [];
+    const r = await rig([STATION_A], {
+      loadEngine: async (kind, audio, context) => {
+        const plain = await loadEngine(kind, audio, context);
+        return (element, url, events) => ({
+          ...plain(element, url, events),
+          rejoin: () => rejoins.push(url.href) > 0,
+        });
+      },
+    });
+    await r.player.play();
+    r.audio.receive();
+    await settle();
+    r.connection.type = 'cellular';
+    r.connection.dispatchEvent(new Event('change'));
+    expect(rejoins).toEqual([STATION_A.href]);
+    expect(r.audio.loads).toHaveLength(1);
+    expect(r.player.processingState).toBe('ready');
   });
 
   it('runs an overdue retry at the next page event when timers were held back', async () => {
