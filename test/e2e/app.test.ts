@@ -1,5 +1,6 @@
 // The built app in real Chromium on a phone-sized page: splash, home screen, playback from the
 // play button and the tiles, the song line, the links, back, the offline start and the CSP.
+import { watchFedStreams, type FedStreams } from './page-watch.ts';
 import { mkdirSync } from 'node:fs';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -60,6 +61,7 @@ async function openApp(serviceWorkers?: ServiceWorkers) {
       return play.call(this);
     };
   });
+  await app.context.addInitScript(watchFedStreams);
   return app;
 }
 
@@ -74,8 +76,9 @@ const playing = (page: Page) =>
   page.evaluate(() => {
     const audios = (window as unknown as { __watch: Watch }).__watch.audios;
     const audio = audios.find((a) => !a.paused) ?? audios.at(-1);
+    const fed = (window as unknown as { __fedStreams: FedStreams }).__fedStreams;
     return audio
-      ? { src: audio.currentSrc, time: audio.currentTime, paused: audio.paused }
+      ? { src: fed.of(audio), time: audio.currentTime, paused: audio.paused }
       : { src: '', time: 0, paused: true };
   });
 

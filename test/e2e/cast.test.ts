@@ -149,7 +149,9 @@ describe('casting', () => {
     expect(streams.filter((url) => url === own).length).toBeGreaterThanOrEqual(2);
     expect(streams.filter((url) => url === next).length).toBeGreaterThanOrEqual(2);
     expect(streams.every((url) => url === own || url === next)).toBe(true);
-    expect((await state(page))[0]!.src).toBe(next);
+    // the phone's element fed again from the station's own stream
+    expect(streams.at(-1)).toBe(next);
+    expect((await state(page))[0]!.src).toMatch(/^blob:/);
     expect([errors, complaints]).toEqual([[], []]);
   });
 });

@@ -1,5 +1,6 @@
 // Helpers of the fault drills: a watch on the app's audio
 // element that the page cannot tell from normal use.
+import { watchFedStreams, type FedStreams } from './page-watch.ts';
 import type { BrowserContext, Page } from 'playwright-core';
 
 export interface AudioSnapshot {
@@ -8,6 +9,7 @@ export interface AudioSnapshot {
   currentTime: number;
   paused: boolean;
   readyState: number;
+  /** What it plays: its address, or the stream fed to it through a Media Source. */
   src: string;
 }
 
@@ -33,6 +35,7 @@ export async function watchAudio(context: BrowserContext): Promise<void> {
       }
     })();`,
   });
+  await context.addInitScript(watchFedStreams);
 }
 
 export async function audioSnapshot(page: Page): Promise<AudioSnapshot> {
@@ -44,7 +47,7 @@ export async function audioSnapshot(page: Page): Promise<AudioSnapshot> {
       currentTime: el?.currentTime ?? 0,
       paused: el?.paused ?? true,
       readyState: el?.readyState ?? 0,
-      src: el?.currentSrc ?? '',
+      src: el ? (window as unknown as { __fedStreams: FedStreams }).__fedStreams.of(el) : '',
     };
   });
 }

@@ -30,6 +30,38 @@ export function watch() {
   };
 }
 
+/**
+ * Runs in the page before its scripts, as the watch does: what an element fed through a Media
+ * Source plays, as `__fedStreams.of(element)`: the progressive stream the player fetched for the
+ * source whose address the element holds (it fetches it as it makes that address), else the
+ * element's own address.
+ */
+export function watchFedStreams() {
+  const fed = new Map<string, string>();
+  let opened: string | null = null;
+  const createObjectURL = URL.createObjectURL.bind(URL);
+  URL.createObjectURL = (object: Blob | MediaSource) => {
+    const address = createObjectURL(object);
+    if (!(object instanceof Blob)) opened = address;
+    return address;
+  };
+  const fetch = window.fetch.bind(window);
+  window.fetch = (input: RequestInfo | URL, init?: RequestInit) => {
+    const address =
+      typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+    if (opened && /\/streams\/[^/]+\.mp3(\?|$)/.test(address)) {
+      fed.set(opened, address);
+      opened = null;
+    }
+    return fetch(input, init);
+  };
+  const of = (element: HTMLMediaElement) => fed.get(element.currentSrc) ?? element.currentSrc;
+  Object.defineProperty(window, '__fedStreams', { value: { of } });
+}
+
+/** What the element plays, in a page with `watchFedStreams`: its stream's address. */
+export type FedStreams = { of(element: HTMLMediaElement): string };
+
 /** The violations the page reported so far; none where the watch is missing. */
 export const watchedViolations = (): string[] =>
   (window as unknown as { __watch?: PageWatch }).__watch?.violations ?? [];
@@ -38,7 +70,8 @@ export const watchedViolations = (): string[] =>
 export const playingNow = () => {
   const audios = (window as unknown as { __watch: PageWatch }).__watch.audios;
   const audio = audios.find((a) => !a.paused) ?? audios.at(-1);
-  return { src: audio?.currentSrc ?? '', time: audio?.currentTime ?? 0 };
+  const fed = (window as unknown as { __fedStreams?: FedStreams }).__fedStreams;
+  return { src: audio ? (fed?.of(audio) ?? audio.currentSrc) : '', time: audio?.currentTime ?? 0 };
 };
 
 /**
@@ -48,12 +81,13 @@ export const playingNow = () => {
  */
 export const hasPlayed = (source: string, flags: string, seconds: number): boolean => {
   const watch = (window as unknown as { __watch: PageWatch }).__watch;
+  const fed = (window as unknown as { __fedStreams?: FedStreams }).__fedStreams;
+  const srcOf = (a: HTMLMediaElement) => fed?.of(a) ?? a.currentSrc;
   const matches = new RegExp(source, flags);
-  const audio = watch.audios.find(
-    (a) => !a.paused && a.readyState >= 3 && matches.test(a.currentSrc),
-  );
+  const audio = watch.audios.find((a) => !a.paused && a.readyState >= 3 && matches.test(srcOf(a)));
   if (!audio) return false;
   const from = watch.from;
+  // a new connection is a new address of the element, a Media Source's too
   if (
     !from ||
     from.audio !== audio ||

@@ -4,6 +4,7 @@ import { afterAll, beforeAll } from 'vitest';
 import { launchChromium, phonePage } from './browser.ts';
 import { appOrigin, serviceOrigin } from './demo-origins.ts';
 import type { PlayerTestApi } from './pages/player-page.ts';
+import { refuseMp3MediaSource } from './no-mp3-source.ts';
 import { watchSourceBuffers } from './source-buffer-watch.ts';
 import { watchSound } from '../silence-watch.ts';
 
@@ -25,14 +26,17 @@ export interface PlayerPageOptions {
   readonly autoplay?: string;
   /** Samples what is heard (silence-watch.ts) and keeps what the source buffers take. */
   readonly watched?: boolean;
+  /** The browser's Media Source takes no MP3: the element plays a progressive stream itself. */
+  readonly noMp3Source?: boolean;
 }
 
 /** The player page on a phone. */
 export async function openPlayerPage(
   browser: Browser,
-  { autoplay, watched = false }: PlayerPageOptions = {},
+  { autoplay, watched = false, noMp3Source = false }: PlayerPageOptions = {},
 ): Promise<{ page: Page; requests: string[]; errors: string[] }> {
   const { page, context, errors } = await phonePage(browser);
+  if (noMp3Source) await context.addInitScript(refuseMp3MediaSource);
   if (watched) {
     await context.addInitScript(watchSound, SOUND_PERIOD_MS);
     await context.addInitScript(watchSourceBuffers);

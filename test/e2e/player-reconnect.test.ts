@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { defaultReconnectPolicy } from '../../src/platform/policies/reconnect-policy.ts';
 import { retryDelay } from '../../src/platform/policies/retry-policy.ts';
 import { phonePage } from './browser.ts';
+import { refuseMp3MediaSource } from './no-mp3-source.ts';
 import { setFaults as setDemoFaults } from './demo-faults.ts';
 import { serviceOrigin } from './demo-origins.ts';
 import type { PlayerTestApi } from './pages/player-page.ts';
@@ -32,49 +33,60 @@ async function firstBytes(url: string, size: number): Promise<Buffer> {
 const setFaults = (faults: Record<string, unknown> | null) => setDemoFaults(serviceOrigin, faults);
 
 describe('BrowserStreamPlayer in Chromium, when the stream drops', () => {
-  it('plays again by itself after the server cuts the stream mid-play', async () => {
-    const { page, errors } = await player.open();
-    try {
-      const key = `cut-${Date.now()}-${Math.random().toString(36).slice(2)}`;
-      const url = `${STREAMS.progressive}?cutAfterMs=3000&downForMs=5000&key=${key}`;
-      await page.evaluate((url) => playerTest.play([url]), url);
-      await plays(page, 1);
-      const before = await page.evaluate(() => playerTest.states.length);
-      // The cut: buffering while the server refuses the key, with no help from the test.
-      await page.waitForFunction(
-        (before) => playerTest.states.slice(before).includes('buffering'),
-        before,
-        { timeout: 40_000, polling: 250 },
-      );
-      await page.waitForFunction(
-        () => {
-          const s = playerTest.snapshot();
-          return (
-            playerTest.states.at(-1) === 'ready' && s.playing && !s.paused && s.currentTime > 2
-          );
-        },
-        undefined,
-        { timeout: 40_000, polling: 250 },
-      );
-      await plays(page, 1);
-      const { states, problems, playing } = await page.evaluate(() => ({
-        states: playerTest.states,
-        problems: playerTest.problems,
-        playing: playerTest.snapshot().playing,
-      }));
-      expect(states.slice(before)).not.toContain('completed');
-      expect(states.slice(before)).not.toContain('idle');
-      expect(problems.length).toBeGreaterThan(0);
-      expect(problems.every((p) => p.kind === 'stream-failed')).toBe(true);
-      expect(playing).toBe(true);
-      expect(errors).toEqual([]);
-    } finally {
-      await page.context().close();
-    }
-  });
+  // Through a Media Source a cut is heard only once the audio ahead has run out: that one is
+  // longer than the burst the first connection began with.
+  it.each([
+    { through: 'the element', noMp3Source: true, downForMs: 5_000 },
+    { through: 'a Media Source', noMp3Source: false, downForMs: 12_000 },
+  ])(
+    'plays again by itself after the server cuts the stream mid-play, through $through',
+    async ({ noMp3Source, downForMs }) => {
+      const { page, errors } = await player.open({ noMp3Source });
+      try {
+        const key = `cut-${Date.now()}-${Math.random().toString(36).slice(2)}`;
+        const url = `${STREAMS.progressive}?cutAfterMs=3000&downForMs=${downForMs}&key=${key}`;
+        await page.evaluate((url) => playerTest.play([url]), url);
+        await plays(page, 1);
+        const before = await page.evaluate(() => playerTest.states.length);
+        // The cut: buffering while the server refuses the key, with no help from the test.
+        await page.waitForFunction(
+          (before) => playerTest.states.slice(before).includes('buffering'),
+          before,
+          { timeout: 40_000, polling: 250 },
+        );
+        await page.waitForFunction(
+          () => {
+            const s = playerTest.snapshot();
+            return (
+              playerTest.states.at(-1) === 'ready' && s.playing && !s.paused && s.currentTime > 2
+            );
+          },
+          undefined,
+          { timeout: 40_000, polling: 250 },
+        );
+        await plays(page, 1);
+        const { states, problems, playing } = await page.evaluate(() => ({
+          states: playerTest.states,
+          problems: playerTest.problems,
+          playing: playerTest.snapshot().playing,
+        }));
+        expect(states.slice(before)).not.toContain('completed');
+        expect(states.slice(before)).not.toContain('idle');
+        expect(problems.length).toBeGreaterThan(0);
+        expect(problems.every((p) => p.kind === 'stream-failed')).toBe(true);
+        expect(playing).toBe(true);
+        expect(errors).toEqual([]);
+      } finally {
+        await page.context().close();
+      }
+    },
+  );
 
   it('backs off a stream that ends soon after each start as one that never starts', async () => {
     const { page } = await phonePage(player.browser);
+    // The element's own connections: through a Media Source the player would rejoin each one
+    // onto the audio it has, on a back-off of its own.
+    await page.context().addInitScript(refuseMp3MediaSource);
     // The page's clock stands still but when the test moves it on: each wait of the back-off
     // ends at a moment of that clock, which load cannot move. The sound plays in real time.
     await page.clock.install();

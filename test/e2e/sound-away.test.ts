@@ -64,9 +64,10 @@ describe('the sound away', () => {
   it('says "Reconectando..." over the bottom bar, on the lock screen and once to a screen reader while the stream is down, and takes it back as the sound returns', async () => {
     const { page, errors, lines } = await playing();
     const linesBefore = lines.length;
+    // Down for longer than the audio ahead covers: the player rejoins a shorter cut unheard.
     await setFaults(serviceOrigin, {
       streamsDown: ['brisolta'],
-      downForMs: 8_000,
+      downForMs: 20_000,
       cutProgressive: ['brisolta'],
     });
     await awayLine(page).getByText('Reconectando...').waitFor({ timeout: 30_000 });

@@ -151,6 +151,13 @@ class Mp3SourceFeed implements StreamEngine {
     return true;
   }
 
+  /** The element could not play what the Media Source fed it: it plays the address itself. */
+  fallBack(reason: string): boolean {
+    if (!this._feeding) return false;
+    this._fallBack(`The element could not play the Media Source (${reason})`);
+    return true;
+  }
+
   destroy(): void {
     this._stopFeeding();
     if (this._plain) {

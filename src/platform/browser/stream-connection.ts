@@ -248,6 +248,7 @@ export class StreamConnection {
   private _elementError(): void {
     const error = this.element.error;
     const message = `Media error ${error?.code ?? '?'}${error?.message ? `: ${error.message}` : ''}`;
+    if (!this.remote && this._engine.fallBack?.(message)) return;
     // Without data to go on, the element cannot be playing through it; a device's error is
     // its failure even while its time goes on.
     if (this.remote || this.paused || this.ended || this.starved) {

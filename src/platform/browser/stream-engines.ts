@@ -17,6 +17,11 @@ export interface StreamEngine {
    * false (or absent) where the engine cannot, and the player then connects afresh.
    */
   rejoin?(): boolean;
+  /**
+   * The element failed on what the engine fed it: true where the engine plays the stream on
+   * another way (the element's own), which `reason` is then reported with.
+   */
+  fallBack?(reason: string): boolean;
   /** Stops every request, listener and timer of the engine and empties the element. */
   destroy(): void;
 }

@@ -17,6 +17,7 @@ import {
   tile,
   watch,
   watchedViolations,
+  watchFedStreams,
 } from '../page-watch.ts';
 
 export { button, tile, type PageWatch } from '../page-watch.ts';
@@ -88,6 +89,7 @@ export function fileFirefox(shots: string, options: { sound?: boolean } = {}) {
       const page = await context.newPage();
       await page.setViewport(viewport);
       await page.evaluateOnNewDocument(watch);
+      await page.evaluateOnNewDocument(watchFedStreams);
       const app: FirefoxPage = { context, page, lines: [], errors: [], requests: [] };
       page.on('console', (message) => {
         if (message.type() === 'log') app.lines.push(message.text());

@@ -23,6 +23,7 @@ import {
   tile,
   watch,
   watchedViolations,
+  watchFedStreams,
 } from '../page-watch.ts';
 import { Session, WebDriverError } from './webdriver.ts';
 import { canMakeNetwork, startProxy, startRunner, startXvfb } from './webkit-processes.ts';
@@ -174,6 +175,7 @@ export function fileWebKit(shots: string) {
       if (!proxy) throw new Error('WebKit has not started');
       const scripts: InitScript[] = [
         { fn: watch },
+        { fn: watchFedStreams },
         { fn: watchConsole },
         ...(open.initScripts ?? []),
       ];
