@@ -5,7 +5,7 @@
 // set plays it through Firefox's Media Source. A dropped connection: progressive-rejoin.test.ts.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { KEPT_BEHIND_S } from '../../src/platform/browser/mp3-source-engine.ts';
+import { KEPT_BEHIND_S, TRIM_STEP_S } from '../../src/platform/browser/mp3-source-buffer.ts';
 import { appOrigin, serviceOrigin } from './demo-origins.ts';
 import {
   appendedIds,
@@ -104,7 +104,7 @@ describe('MP3 through a Media Source in Chromium', () => {
       const [start, end] = snapshot.buffered[0]!;
       expect(snapshot.buffered).toHaveLength(1);
       expect(start).toBeGreaterThan(0);
-      expect(snapshot.currentTime - start!).toBeLessThanOrEqual(KEPT_BEHIND_S * 1.5);
+      expect(snapshot.currentTime - start!).toBeLessThanOrEqual(KEPT_BEHIND_S + TRIM_STEP_S);
       // what is left is the newest of what was appended, in order
       expect(breaks(ids)).toEqual([]);
       expect(Math.abs(end! - ids.length * FRAME_SECONDS)).toBeLessThan(FRAME_SECONDS);

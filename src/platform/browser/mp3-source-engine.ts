@@ -10,24 +10,20 @@
 // player (failed) where the player must decide: a first connection that gets no audio, a drop
 // while the element is paused, a stream that comes back in another format.
 import { FrameSplicer, type SpliceDecision } from '../mp3/frame-splicer.ts';
-import { Fmp4Writer, MP3_IN_MP4 } from '../mp3/fmp4-writer.ts';
-import { joinFrames, Mp3FrameReader, NotMp3Error, type Mp3Frame } from '../mp3/mp3-frame-reader.ts';
+import { Mp3FrameReader, NotMp3Error, type Mp3Frame } from '../mp3/mp3-frame-reader.ts';
 import { rejoinPolicy } from '../policies/rejoin-policy.ts';
 import type { Retries, Retry } from '../retries.ts';
 import { firedTimer, type Timer, type Timers } from '../timers.ts';
 import { FETCH_OPTIONS } from './http.ts';
-import { errorName, errorText } from './player-options.ts';
+import { STEADY_PLAY_S } from './stream-connection.ts';
+import { errorText } from './player-options.ts';
+import { Mp3SourceBuffer, mp3Support, type Mp3Support } from './mp3-source-buffer.ts';
 import type { EngineEvents, EngineFactory, StreamEngine } from './stream-engines.ts';
 
-/** Played audio kept behind the element's time; what is older is removed in steps of TRIM_STEP_S. */
-export const KEPT_BEHIND_S = 10;
-const TRIM_STEP_S = 5;
 /** No more is read ahead of the element's time (a paused element): the stream then waits. */
 export const MAX_AHEAD_S = 30;
 /** A connection that brings no byte for this long has dropped, whatever its socket says. */
 export const DATA_TIMEOUT_MS = 3_000;
-/** The most frames in one append: about a second. */
-const APPEND_FRAMES = 40;
 /** The most bytes without MP3 frames before a stream is taken as another format: an MP3 stream
  * finds its frames within two of them, an ID3 tag aside. */
 const SEARCH_BYTES = 16 * 1024;
@@ -41,28 +37,6 @@ const MP3_TYPES = new Set([
   'audio/x-mp3',
   'application/octet-stream',
 ]);
-
-type Wrapping = 'mpeg' | 'mp4';
-
-interface Mp3Support {
-  readonly MediaSource: typeof MediaSource;
-  readonly wrapping: Wrapping;
-  /** ManagedMediaSource: its element must be kept off remote playback. */
-  readonly managed: boolean;
-}
-
-/** What this browser's Media Source takes of MP3, audio/mpeg first; null: neither. */
-export function mp3Support(): Mp3Support | null {
-  const managed = (globalThis as { ManagedMediaSource?: typeof MediaSource }).ManagedMediaSource;
-  const source = typeof MediaSource !== 'undefined' ? MediaSource : managed;
-  if (!source?.isTypeSupported) return null;
-  const wrapping: Wrapping | null = source.isTypeSupported('audio/mpeg')
-    ? 'mpeg'
-    : source.isTypeSupported(MP3_IN_MP4)
-      ? 'mp4'
-      : null;
-  return wrapping && { MediaSource: source, wrapping, managed: source === managed };
-}
 
 export interface Mp3SourceDeps {
   readonly timers: Timers;
@@ -97,23 +71,18 @@ type Outcome =
 
 class Mp3SourceFeed implements StreamEngine {
   readonly live = true;
-  private readonly _source: MediaSource;
-  private readonly _objectUrl: string;
-  private _buffer: SourceBuffer | null = null;
+  private readonly _buffer: Mp3SourceBuffer;
   private readonly _splicer = new FrameSplicer();
-  private _writer: Fmp4Writer | null = null;
-  /** Frames placed and not yet appended. */
-  private _queue: Mp3Frame[] = [];
-  /** Bytes made of frames that the buffer has yet to take. */
-  private _pending: Uint8Array | null = null;
   /** Frames handed to the buffer over the engine's life: none yet means a start. */
   private _passed = 0;
   private _fetch: AbortController | null = null;
   private _dataTimer: Timer = firedTimer;
   private _retryTimer: Timer = firedTimer;
   private readonly _retry: Retry;
-  /** Failed tries since the stream last flowed: the first after a drop goes at once. */
+  /** Failed tries since the stream last flowed steadily: the first after a drop goes at once. */
   private _failures = 0;
+  /** Seconds of new audio the connection brought; null once they were enough to count steady. */
+  private _flowed: number | null = 0;
   private _room: (() => void) | null = null;
   /** Feeding the element; false once it plays the address itself or the engine is gone. */
   private _feeding = true;
@@ -122,19 +91,20 @@ class Mp3SourceFeed implements StreamEngine {
   private readonly _cleanups: (() => void)[] = [];
 
   constructor(
-    private readonly _support: Mp3Support,
+    support: Mp3Support,
     private readonly _deps: Mp3SourceDeps,
     private readonly _audio: HTMLAudioElement,
     private readonly _url: URL,
     private readonly _events: EngineEvents,
   ) {
     this._retry = _deps.retries.create({ policy: rejoinPolicy });
-    const source = (this._source = new _support.MediaSource());
-    if (_support.managed) _audio.disableRemotePlayback = true;
-    this._on(source, 'sourceopen', () => this._opened());
-    this._on(_audio, 'timeupdate', () => this._played());
-    this._objectUrl = URL.createObjectURL(source);
-    _audio.src = this._objectUrl;
+    this._buffer = new Mp3SourceBuffer(support, _audio, {
+      refused: (reason) => this._fallBack(reason),
+      failed: (message) => this._fail(message),
+    });
+    const played = () => this._played();
+    _audio.addEventListener('timeupdate', played);
+    this._cleanups.push(() => _audio.removeEventListener('timeupdate', played));
     // The request goes out now, beside the element's opening of the source.
     this._connect();
   }
@@ -175,32 +145,14 @@ class Mp3SourceFeed implements StreamEngine {
     this._retryTimer.cancel();
     this._retry.dispose();
     for (const cleanup of this._cleanups.splice(0)) cleanup();
-    this._queue = [];
-    this._pending = null;
-    URL.revokeObjectURL(this._objectUrl);
-  }
-
-  private _opened(): void {
-    if (!this._feeding || this._buffer) return;
-    const { wrapping } = this._support;
-    let buffer: SourceBuffer;
-    try {
-      buffer = this._source.addSourceBuffer(wrapping === 'mpeg' ? 'audio/mpeg' : MP3_IN_MP4);
-      // A live stream has no end: the element never takes the end of the audio for its end.
-      this._source.duration = Infinity;
-    } catch (error) {
-      this._fallBack(`Media Source refused MP3 (${errorText(error)})`);
-      return;
-    }
-    this._buffer = buffer;
-    this._on(buffer, 'updateend', () => this._pump());
-    this._pump();
+    this._buffer.close();
   }
 
   private _connect(): void {
     this._endConnection();
     const fetch = (this._fetch = new AbortController());
     if (this._passed > 0) this._splicer.reconnect();
+    this._flowed = 0;
     this._retry.trying();
     this._armDataTimer(fetch);
     void this._read(fetch).then((outcome) => {
@@ -269,14 +221,26 @@ class Mp3SourceFeed implements StreamEngine {
     const step = this._splicer.push(frames);
     if (step.decision) this._decided(step.decision);
     if (!this._feeding || step.frames.length === 0) return;
-    this._queue.push(...step.frames);
+    this._buffer.add(step.frames);
     this._passed += step.frames.length;
+    this._steadied(step.frames);
+  }
+
+  /**
+   * A connection that brought a while of new audio ends the run of failures: the next drop's
+   * first try goes at once, and its waits from the first. One that drops soon after each
+   * start waits longer each time, as one that never starts.
+   */
+  private _steadied(frames: readonly Mp3Frame[]): void {
+    if (this._flowed === null) return;
+    this._flowed += frames.reduce((sum, frame) => sum + frame.duration, 0);
+    if (this._flowed < STEADY_PLAY_S) return;
+    this._flowed = null;
     this._failures = 0;
-    this._pump();
+    this._retry.reset();
   }
 
   private _decided(decision: SpliceDecision): void {
-    this._retry.reset();
     if (decision.kind === 'other-stream') {
       this._fail(`${this._url.href} came back as another stream (${decision.reason})`);
     } else if (decision.kind === 'no-overlap' && this._passed > 0) {
@@ -315,55 +279,9 @@ class Mp3SourceFeed implements StreamEngine {
     this._plain = this._deps.plain(this._audio, this._url, this._events);
   }
 
-  /** Appends what is queued, one append at a time; first removes what has aged. */
-  private _pump(): void {
-    const buffer = this._buffer;
-    if (!this._feeding || !buffer || buffer.updating) return;
-    if (this._trim(buffer)) return;
-    const bytes = this._pending ?? this._nextBytes();
-    if (!bytes) return;
-    this._pending = bytes;
-    try {
-      buffer.appendBuffer(bytes as Uint8Array<ArrayBuffer>);
-      this._pending = null;
-    } catch (error) {
-      // Full: the played audio goes, and the same bytes go in once it has.
-      if (errorName(error) === 'QuotaExceededError' && this._trim(buffer, 0)) return;
-      this._fail(`Media Source refused the audio (${errorText(error)})`);
-    }
-  }
-
-  /** The next queued frames as the buffer takes them; a track's init segment before its first. */
-  private _nextBytes(): Uint8Array | null {
-    if (this._queue.length === 0) return null;
-    if (this._support.wrapping === 'mp4' && !this._writer) {
-      this._writer = new Fmp4Writer(this._queue[0]!.header);
-      return this._writer.init;
-    }
-    // A burst goes in a second at a time: the decoder takes each while the element plays.
-    const frames = this._queue.splice(0, APPEND_FRAMES);
-    return this._writer ? this._writer.segment(frames) : joinFrames(frames);
-  }
-
-  /** Removes played audio older than `keep` seconds; true when a removal is under way. */
-  private _trim(buffer: SourceBuffer, keep = KEPT_BEHIND_S): boolean {
-    const ranges = buffer.buffered;
-    if (ranges.length === 0) return false;
-    const start = ranges.start(0);
-    const end = this._audio.currentTime - keep;
-    if (end - start < (keep === 0 ? 1 : TRIM_STEP_S)) return false;
-    buffer.remove(start, end);
-    return true;
-  }
-
-  private _ahead(): number {
-    const ranges = this._audio.buffered;
-    return ranges.length === 0 ? 0 : ranges.end(ranges.length - 1) - this._audio.currentTime;
-  }
-
   /** Waits, reading nothing, while the audio ahead is more than enough. */
   private _roomAhead(fetch: AbortController): Promise<void> {
-    if (this._ahead() <= MAX_AHEAD_S) return Promise.resolve();
+    if (this._buffer.ahead <= MAX_AHEAD_S) return Promise.resolve();
     this._dataTimer.cancel();
     return new Promise((resolve) => {
       this._room = resolve;
@@ -372,7 +290,7 @@ class Mp3SourceFeed implements StreamEngine {
   }
 
   private _played(): void {
-    if (this._room && this._ahead() <= MAX_AHEAD_S) {
+    if (this._room && this._buffer.ahead <= MAX_AHEAD_S) {
       this._room();
       this._room = null;
     }
@@ -384,10 +302,5 @@ class Mp3SourceFeed implements StreamEngine {
       if (fetch !== this._fetch) return;
       this._ended({ kind: 'lost', message: `No data for ${DATA_TIMEOUT_MS / 1000} s` });
     });
-  }
-
-  private _on(target: EventTarget, type: string, listener: () => void): void {
-    target.addEventListener(type, listener);
-    this._cleanups.push(() => target.removeEventListener(type, listener));
   }
 }
