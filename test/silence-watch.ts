@@ -12,7 +12,8 @@ export interface ElementSample {
   readonly paused: boolean;
   /** Its volume times its not being muted: 0 is silent whatever it plays. */
   readonly gain: number;
-  /** What it plays (a blob: address for a Media Source). */
+  /** What it plays: its address, or where the page watches that (page-watch.ts) the stream
+   * that feeds its Media Source; else a Media Source's blob: address. */
   readonly src: string;
 }
 
@@ -61,6 +62,8 @@ export function watchSound(periodMs: number): void {
   }
   const now = performance.now.bind(performance);
   setInterval(() => {
+    const fed = (window as unknown as { __fedStreams?: { of(el: HTMLMediaElement): string } })
+      .__fedStreams;
     kept.samples.push({
       t: now(),
       elements: kept.elements.map((el, element) => ({
@@ -68,7 +71,8 @@ export function watchSound(periodMs: number): void {
         time: el.currentTime,
         paused: el.paused,
         gain: el.muted ? 0 : el.volume,
-        src: el.currentSrc,
+        // what a Media Source plays, where the page watches that (page-watch.ts)
+        src: fed ? fed.of(el) : el.currentSrc,
       })),
     });
   }, periodMs);

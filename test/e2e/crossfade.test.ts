@@ -5,6 +5,8 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { soundSamples, watchSound } from '../silence-watch.ts';
+import { refuseMp3MediaSource } from './no-mp3-source.ts';
+import { watchFedStreams } from './page-watch.ts';
 import { phonePage } from './browser.ts';
 import { serviceOrigin } from './demo-origins.ts';
 import type { PlayerTestApi } from './pages/player-page.ts';
@@ -20,9 +22,11 @@ const NOCTURNA = `${serviceOrigin}/streams/nocturna.mp3`;
 const ART = `${serviceOrigin}/img/default-song.svg`;
 
 /** The player page with every element sampled from before its first script. */
-async function listenedPage(): Promise<{ page: Page; errors: string[] }> {
+async function listenedPage(noMp3Source = false): Promise<{ page: Page; errors: string[] }> {
   const { page, errors } = await phonePage(player.browser);
+  if (noMp3Source) await page.context().addInitScript(refuseMp3MediaSource);
   await page.context().addInitScript(watchSound, 50);
+  await page.context().addInitScript(watchFedStreams);
   await page.goto(PLAYER_PAGE);
   await page.waitForFunction(() => 'playerTest' in window);
   return { page, errors };
@@ -119,7 +123,9 @@ describe('a switch in Chromium', () => {
   });
 
   it('stops the old station once the new one has failed its first attempt, and plays the new one when it can', async () => {
-    const { page, errors } = await listenedPage();
+    // The element's own connection, whose refusal is an error of the element: through a Media
+    // Source the fetch is refused and the engine tells it.
+    const { page, errors } = await listenedPage(true);
     try {
       const key = `down-${Date.now()}-${Math.random().toString(36).slice(2)}`;
       const refused = `${TROPICAL}?downForMs=2000&key=${key}`;

@@ -52,13 +52,17 @@ export async function audioSnapshot(page: Page): Promise<AudioSnapshot> {
   });
 }
 
-/** Resolves once the element that plays now is fed by a media source: an HLS or DASH engine. */
+/**
+ * Resolves once the element that plays now is fed by an HLS or DASH engine: a media source
+ * that no progressive stream feeds.
+ */
 export async function fedByMediaSource(page: Page, timeoutMs = 30_000): Promise<void> {
   await page.waitForFunction(
-    () =>
-      (window as unknown as { __drillMedia: HTMLMediaElement[] }).__drillMedia
-        .at(-1)
-        ?.currentSrc.startsWith('blob:'),
+    () => {
+      const el = (window as unknown as { __drillMedia: HTMLMediaElement[] }).__drillMedia.at(-1);
+      const fed = (window as unknown as { __fedStreams: FedStreams }).__fedStreams;
+      return el !== undefined && fed.of(el).startsWith('blob:');
+    },
     undefined,
     { timeout: timeoutMs },
   );

@@ -5,6 +5,7 @@ import { launchChromium, phonePage } from './browser.ts';
 import { appOrigin, serviceOrigin } from './demo-origins.ts';
 import type { PlayerTestApi } from './pages/player-page.ts';
 import { refuseMp3MediaSource } from './no-mp3-source.ts';
+import { watchFedStreams } from './page-watch.ts';
 import { watchSourceBuffers } from './source-buffer-watch.ts';
 import { watchSound } from '../silence-watch.ts';
 
@@ -39,6 +40,7 @@ export async function openPlayerPage(
   if (noMp3Source) await context.addInitScript(refuseMp3MediaSource);
   if (watched) {
     await context.addInitScript(watchSound, SOUND_PERIOD_MS);
+    await context.addInitScript(watchFedStreams);
     await context.addInitScript(watchSourceBuffers);
   }
   const requests: string[] = [];

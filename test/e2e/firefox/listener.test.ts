@@ -206,9 +206,10 @@ describe('the sound away in Firefox', () => {
   it('says "Reconectando..." over the bottom bar and on the lock screen while the stream is down, and takes it back as the sound returns', async () => {
     const { page, errors } = await firefox.home();
     await plays(page, BRISOLTA_MP3, 1);
+    // Down for longer than the audio ahead covers: the player rejoins a shorter cut unheard.
     await setFaults(serviceOrigin, {
       streamsDown: ['brisolta'],
-      downForMs: 8_000,
+      downForMs: 20_000,
       cutProgressive: ['brisolta'],
     });
     const away = '.rb-bottom-bar .rb-sound-away[data-away]';
