@@ -43,21 +43,49 @@ export async function freePort(): Promise<number> {
   return port;
 }
 
-async function buildApp(port: number, outDir: string): Promise<void> {
+/** The app's build, or (`page`, a page of the repo, under `base`) one page's on its own. */
+async function buildApp(port: number, outDir: string, page?: { input: string; base: string }) {
   const saved = { ...process.env };
   Object.assign(process.env, demoEnv(port));
   try {
-    await build({ root: ROOT, logLevel: 'error', build: { outDir, emptyOutDir: true } });
+    await build({
+      root: ROOT,
+      logLevel: 'error',
+      ...(page && { base: page.base }),
+      build: {
+        outDir,
+        emptyOutDir: true,
+        ...(page && { rolldownOptions: { input: join(ROOT, page.input) } }),
+      },
+    });
   } finally {
     process.env = saved;
   }
+}
+
+/**
+ * The browser player's test page (test/e2e/pages/player.html), built on its own beside the
+ * app, so that the app's own build and chunks stay as they are: its address.
+ */
+export async function buildPlayerPage(bench: Bench): Promise<string> {
+  const base = '/bench-player/';
+  const input = 'test/e2e/pages/player.html';
+  await buildApp(Number(new URL(bench.appOrigin).port), join(bench.distDir, base), { input, base });
+  return `${bench.appOrigin}${base}${input}`;
 }
 
 /** The bare pages and the stream library they borrow, served beside the app's files. */
 async function addBarePages(distDir: string): Promise<void> {
   const dir = join(distDir, 'bench');
   await mkdir(join(dir, 'vendor'), { recursive: true });
-  for (const name of ['baseline.html', 'baseline.js', 'floor.html', 'floor.js']) {
+  for (const name of [
+    'baseline.html',
+    'baseline.js',
+    'floor.html',
+    'floor.js',
+    'rejoin.html',
+    'rejoin.js',
+  ]) {
     await copyFile(join(PAGES, name), join(dir, name));
   }
   await copyFile(HLS_LIGHT, join(dir, 'vendor/hls.light.esm.js'));

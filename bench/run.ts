@@ -24,6 +24,7 @@ import {
   type Row,
 } from './common.ts';
 import { auditFigure } from './figures/audit.ts';
+import { cutsFigure } from './figures/cuts.ts';
 import { lighthouseFigure } from './figures/lighthouse.ts';
 import { mainThreadFigure } from './figures/main-thread.ts';
 import { paintFigure } from './figures/paint.ts';
@@ -40,6 +41,7 @@ const RESULTS = fileURLToPath(new URL('./results.json', import.meta.url));
 const FIGURES = [
   startFigure,
   switchFigure,
+  cutsFigure,
   paintFigure,
   weightFigure,
   requestsFigure,

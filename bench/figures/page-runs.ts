@@ -1,5 +1,6 @@
 // The runs that the start, switch, paint and weight figures read, on one network profile: the
-// app, the bare page and the floor page, each in a fresh context, in turn so that a busy
+// app, the same app with its element playing MP3 itself (a browser whose Media Source takes no
+// MP3), the bare page and the floor page, each in a fresh context, in turn so that a busy
 // machine slows all alike.
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -22,6 +23,7 @@ import { sleep, type Bench } from '../harness.ts';
 import { phoneContext, PageSignals, probeOf } from '../page-hooks.ts';
 import type { LongTask, TimedEvent } from '../page-script.ts';
 import { RequestRecorder } from '../requests.ts';
+import { refuseMp3MediaSource } from '../../test/e2e/no-mp3-source.ts';
 import {
   calibrateCpu,
   cpuPiece,
@@ -94,6 +96,8 @@ export interface PageRuns {
   /** The fixed piece of JS, unthrottled, in the same browser (throttled profiles only). */
   cpu: CpuCalibration | null;
   app: AppRun[];
+  /** The same app in a browser whose Media Source takes no MP3: its element plays the stream. */
+  appElement: AppRun[];
   bare: BareRun[];
   floor: FloorRun[];
 }
@@ -166,10 +170,12 @@ async function appRun(
   run: BenchRun,
   profile: NetworkProfile,
   cpu: CpuCalibration | null,
+  noMp3Source = false,
 ): Promise<AppRun> {
   const { bench } = run;
   const { context, page, signals, cdp } = await profiled(run, profile);
   try {
+    if (noMp3Source) await context.addInitScript(refuseMp3MediaSource);
     const recorder = new RequestRecorder(context, bench);
     const streamSoFar = await streamBytes(cdp, bench);
     const lookUps = await lookUpsBy(cdp);
@@ -323,25 +329,28 @@ export function pageRuns(run: BenchRun, profile: NetworkProfile): Promise<PageRu
     log(`${profile.name}: ${RUNS} runs of the app, each next to the bare page's and the floor's`);
     const cpu = profile.cpuSlowdown === 1 ? null : await calibrateCpu(run);
     const app: AppRun[] = [];
+    const appElement: AppRun[] = [];
     const bare: BareRun[] = [];
     const floor: FloorRun[] = [];
     try {
       for (let i = 0; i < RUNS; i++) {
         app.push(await appRun(run, profile, cpu));
+        appElement.push(await appRun(run, profile, cpu, true));
         bare.push(await bareRun(run, profile, cpu));
         floor.push(await floorRun(run, profile, cpu));
-        const [a, b, f] = [app.at(-1)!, bare.at(-1)!, floor.at(-1)!];
+        const [a, e, b, f] = [app.at(-1)!, appElement.at(-1)!, bare.at(-1)!, floor.at(-1)!];
+        const ms = (r: { switches: number[] }) => r.switches.map((x) => round(x)).join('/');
         log(
           `${profile.name} run ${i + 1}/${RUNS}: start ${round(a.start)} ms ` +
-            `(bare page ${round(b.start)}, floor ${round(f.start)}), ` +
-            `switches ${a.switches.map((x) => round(x)).join('/')} ms ` +
-            `(bare page ${b.switches.map((x) => round(x)).join('/')})`,
+            `(plain element ${round(e.start)}, bare page ${round(b.start)}, ` +
+            `floor ${round(f.start)}), switches ${ms(a)} ms ` +
+            `(plain element ${ms(e)}, bare page ${ms(b)})`,
         );
       }
     } finally {
       await emulate(run.bench, null, LOOPBACK);
     }
-    const runs = { profile, cpu, app, bare, floor };
+    const runs = { profile, cpu, app, appElement, bare, floor };
     (run.details.pageRuns ??= {}) as Record<string, unknown>;
     (run.details.pageRuns as Record<string, unknown>)[profile.name] = {
       switches: SWITCHES.map((s) => `${s.name} (${s.kind})`),

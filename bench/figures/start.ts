@@ -81,6 +81,28 @@ function stageRows(run: BenchRun, { app, floor }: PageRuns) {
   return { stage, floorChain, queueChain };
 }
 
+/**
+ * The MP3 stream through a Media Source against the element playing it itself, in the same app
+ * on the same stream: the start, and its last stage, where the two differ.
+ */
+function pathRow(run: BenchRun, { app, appElement }: PageRuns): void {
+  const figures = (runs: readonly AppRun[]) => {
+    const start = median(runs.map((r) => r.start));
+    const queued = median(runs.flatMap((r) => (r.queuedAt === null ? [] : [r.start - r.queuedAt])));
+    return { start, queued };
+  };
+  const fed = figures(app);
+  const plain = figures(appElement);
+  run.rows.push({
+    figure: '  MP3 through a Media Source: start / queue to playing',
+    ours: `${round(fed.start)} / ${round(fed.queued)} ms`,
+    baseline: `plain element ${round(plain.start)} / ${round(plain.queued)} ms`,
+    ratio: `${round(fed.start / plain.start, 2)}`,
+    target: '<= plain element',
+    met: fed.start <= plain.start,
+  });
+}
+
 /** The start's long tasks, against the bare page's, and one traced start where it is slowed. */
 async function startTaskRows(
   run: BenchRun,
@@ -146,6 +168,7 @@ async function startRows(run: BenchRun, profile: NetworkProfile): Promise<void> 
     met: null,
   });
   const { stage, floorChain, queueChain } = stageRows(run, runs);
+  pathRow(run, runs);
   profileCheck(run, runs);
   await startTaskRows(run, profile, runs);
   (run.details.start ??= {}) as Record<string, unknown>;

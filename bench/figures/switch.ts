@@ -31,7 +31,7 @@ export const switchFigure: Figure = {
   async measure(run) {
     const medians: Record<string, Record<string, { ours: number; bare: number }>> = {};
     for (const profile of PROFILES) {
-      const { app, bare } = await pageRuns(run, profile);
+      const { app, appElement, bare } = await pageRuns(run, profile);
       medians[profile.name] = {};
       for (const [label, index] of SWITCH_ROWS) {
         const ours = median(app.map((r) => r.switches[index]!));
@@ -55,6 +55,19 @@ export const switchFigure: Figure = {
         ratio: '-',
         target: '-',
         met: null,
+      });
+      // The same app and streams, the element playing MP3 itself: both progressive switches.
+      const progressive = (runs: readonly { switches: number[] }[]) =>
+        median(runs.flatMap((r) => [r.switches[0]!, r.switches[2]!]));
+      const fed = progressive(app);
+      const plain = progressive(appElement);
+      run.rows.push({
+        figure: '  progressive switch, MP3 through a Media Source (tap -> playing)',
+        ours: `${round(fed)} ms`,
+        baseline: `plain element ${round(plain)} ms`,
+        ratio: `${round(fed / plain, 2)}`,
+        target: '<= plain element',
+        met: fed <= plain,
       });
       run.rows.push(
         longTaskRow(

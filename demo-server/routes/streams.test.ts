@@ -14,7 +14,7 @@ import {
   STREAM_PROGRAMS,
   WINDOW_SEGMENTS,
 } from '../media-loops.ts';
-import { loadProgram } from './streams.ts';
+import { FIRST_FRAME_HEADER, loadProgram } from './streams.ts';
 import { LOOP_SECONDS, mod, open, segmentMs, url, useDemoServer } from './streams-fixture.ts';
 
 const brisolta = await loadProgram('brisolta');
@@ -186,6 +186,8 @@ describe('progressive stream', () => {
       });
       res.on('error', reject);
     });
+    // and the answer's head names that first frame's place on air
+    expect(res.headers[FIRST_FRAME_HEADER]).toBe(String(first));
     const pacers = intervals.mock.results.map((r) => r.value as NodeJS.Timeout);
     expect(pacers.length).toBeGreaterThan(0);
     res.destroy();

@@ -2,7 +2,8 @@
 // as if on air since STATION_EPOCH_MS, so every listener and every protocol hears the same
 // moment of the loop.
 //
-//   /streams/NAME.mp3            endless MP3, a burst at connect and then paced in real time
+//   /streams/NAME.mp3            endless MP3, a burst at connect and then paced in real time (its
+//                                first frame's place on air in FIRST_FRAME_HEADER)
 //   /streams/NAME/live.m3u8      live HLS media playlist (fMP4), a sliding window
 //   /streams/NAME/live.mpd       live DASH manifest (SegmentTemplate, $Number$)
 //   /streams/NAME/init.mp4       the init segment both share
@@ -44,6 +45,11 @@ import {
 } from '../media-loops.ts';
 
 const PACE_INTERVAL_MS = 100;
+/**
+ * The place on air of an MP3 connection's first frame, in frames since the station's epoch: no
+ * real server sends it, a measure of what a listener heard twice or missed reads it.
+ */
+export const FIRST_FRAME_HEADER = 'x-demo-first-frame';
 /** A listener that reads slower than real time loses audio instead of growing our memory. */
 const MAX_BUFFERED_BYTES = 256 * 1024;
 
@@ -135,13 +141,14 @@ async function serveProgressive(
   const { mp3, mp4 } = await loadProgram(served);
   // the listener may have gone while the media loaded: its close event is then already past
   if (res.destroyed || req.socket.destroyed) return;
-  res.writeHead(200, headers);
+  const first = burstStart(mp3, frameOnAir(Date.now(), mp3.frameMs));
+  res.writeHead(200, urlFaults.notMp3 ? headers : { ...headers, [FIRST_FRAME_HEADER]: first });
   // the head goes out now, even where no byte of the body follows it
   res.flushHeaders();
   req.socket.setNoDelay(true);
   const pump = urlFaults.notMp3
     ? fmp4Pump(res, mp4)
-    : mp3Pump(res, mp3, urlFaults.garbageFrame ?? -1);
+    : mp3Pump(res, mp3, first, urlFaults.garbageFrame ?? -1);
   runConnection(res, served, admitted, pump);
 }
 
@@ -181,12 +188,17 @@ function runConnection(
 }
 
 /**
- * Writes the MP3 frames due by now: first a burst of the newest that fit in BURST_BYTES, then
- * as they go on air. Frame `garbageFrame` of the connection goes out with a garbage header.
+ * Writes the MP3 frames due by now: first a burst of the newest that fit in BURST_BYTES (from
+ * `first` on), then as they go on air. Frame `garbageFrame` of the connection goes out with a
+ * garbage header.
  */
-function mp3Pump(res: ServerResponse, loop: Mp3Loop, garbageFrame: number): () => void {
+function mp3Pump(
+  res: ServerResponse,
+  loop: Mp3Loop,
+  first: number,
+  garbageFrame: number,
+): () => void {
   const n = loop.frames.length;
-  const first = burstStart(loop, frameOnAir(Date.now(), loop.frameMs));
   let next = first;
   return () => {
     const due = frameOnAir(Date.now(), loop.frameMs);

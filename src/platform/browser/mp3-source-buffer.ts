@@ -10,8 +10,6 @@ import { errorName, errorText } from './player-options.ts';
 /** Played audio kept behind the element's time; what is older is removed in steps of TRIM_STEP_S. */
 export const KEPT_BEHIND_S = 10;
 export const TRIM_STEP_S = 5;
-/** The most frames in one append: about a second. */
-const APPEND_FRAMES = 40;
 
 type Wrapping = 'mpeg' | 'mp4';
 
@@ -131,8 +129,9 @@ export class Mp3SourceBuffer {
       this._writer = new Fmp4Writer(this._queue[0]!.header);
       return this._writer.init;
     }
-    // A burst goes in a second at a time: the decoder takes each while the element plays.
-    const frames = this._queue.splice(0, APPEND_FRAMES);
+    // All that came at once: a start's whole burst in one append has the element ready soonest.
+    const frames = this._queue;
+    this._queue = [];
     return this._writer ? this._writer.segment(frames) : joinFrames(frames);
   }
 
