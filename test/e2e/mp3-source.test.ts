@@ -129,7 +129,8 @@ describe('MP3 through a Media Source in Chromium', () => {
     {
       fault: 'a connection that sends nothing',
       faults: { stallAfterMs: 0 },
-      report: /^No data for 3 s$/,
+      // the reconnect watch's, on its stall timeout, as for the element's own connection
+      report: /^No data for 8 s$/,
       breaks: [],
     },
     {

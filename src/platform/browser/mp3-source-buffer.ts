@@ -109,10 +109,10 @@ export class Mp3SourceBuffer {
     const buffer = this._buffer;
     if (!this._open || !buffer || buffer.updating) return;
     if (this._trim(buffer)) return;
-    const bytes = this._pending ?? this._nextBytes();
-    if (!bytes) return;
-    this._pending = bytes;
     try {
+      // frames of another format cannot go in the same track: the stream is then connected afresh
+      const bytes = (this._pending ??= this._nextBytes());
+      if (!bytes) return;
       buffer.appendBuffer(bytes as Uint8Array<ArrayBuffer>);
       this._pending = null;
     } catch (error) {

@@ -22,7 +22,11 @@ import type { EngineEvents, EngineFactory, StreamEngine } from './stream-engines
 
 /** No more is read ahead of the element's time (a paused element): the stream then waits. */
 export const MAX_AHEAD_S = 30;
-/** A connection that brings no byte for this long has dropped, whatever its socket says. */
+/**
+ * A connection that brings no byte for this long has dropped, whatever its socket says: one
+ * that has audio ahead to save, or that has brought some (a start that brings nothing is the
+ * reconnect watch's, on its stall timeout, as the element's own).
+ */
 export const DATA_TIMEOUT_MS = 3_000;
 /** The most bytes without MP3 frames before a stream is taken as another format: an MP3 stream
  * finds its frames within two of them, an ID3 tag aside. */
@@ -154,7 +158,7 @@ class Mp3SourceFeed implements StreamEngine {
     if (this._passed > 0) this._splicer.reconnect();
     this._flowed = 0;
     this._retry.trying();
-    this._armDataTimer(fetch);
+    if (this._passed > 0) this._armDataTimer(fetch);
     void this._read(fetch).then((outcome) => {
       if (fetch === this._fetch) this._ended(outcome);
     });
@@ -182,7 +186,9 @@ class Mp3SourceFeed implements StreamEngine {
       return { kind: 'unreachable', message: errorText(error) };
     }
     const body = response.body;
-    if (!response.ok || !body) return { kind: 'lost', message: `HTTP ${response.status}` };
+    if (!response.ok || !body) {
+      return { kind: 'lost', message: `The stream answered HTTP ${response.status}` };
+    }
     const type = (response.headers.get('content-type') ?? '').split(';')[0]!.trim().toLowerCase();
     if (!MP3_TYPES.has(type)) {
       body.cancel().catch(() => {});
@@ -190,12 +196,14 @@ class Mp3SourceFeed implements StreamEngine {
     }
     const chunks = body.getReader();
     let skipped = 0;
+    let brought = false;
     try {
       for (;;) {
         await this._roomAhead(fetch);
         if (fetch.signal.aborted) return { kind: 'aborted' };
-        this._armDataTimer(fetch);
+        if (brought || this._passed > 0) this._armDataTimer(fetch);
         const { done, value } = await chunks.read();
+        brought = true;
         if (done) return { kind: 'lost', message: 'The stream ended' };
         const frames = reader.push(value);
         if (reader.skippedBytes > skipped) {
