@@ -18,7 +18,7 @@ import {
 } from './mp3-source-checks.ts';
 import type { Mp3SourceApi } from './pages/mp3-source-page.ts';
 import type { PlayerTestApi } from './pages/player-page.ts';
-import { filePlayer } from './player-harness.ts';
+import { filePlayer, playedTo } from './player-harness.ts';
 import type { WatchedWindow } from './source-buffer-watch.ts';
 
 declare const mp3Source: Mp3SourceApi;
@@ -41,14 +41,7 @@ async function withPage<T>(run: (page: Page) => Promise<T>): Promise<T> {
 /** Plays the address and waits until the element's time reaches `seconds` while ready. */
 async function playTo(page: Page, url: string, seconds: number) {
   await page.evaluate((url) => playerTest.play([url]), url);
-  await page.waitForFunction(
-    (seconds) => {
-      const s = playerTest.snapshot();
-      return s.processingState === 'ready' && !s.paused && s.currentTime >= seconds;
-    },
-    seconds,
-    { timeout: 60_000, polling: 100 },
-  );
+  await playedTo(page, seconds);
   // at one moment: the buffered ranges of the frames appended
   const seen = await page.evaluate(() => ({
     snapshot: playerTest.snapshot(),

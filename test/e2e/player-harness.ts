@@ -87,3 +87,14 @@ export async function plays(page: Page, seconds = 2, timeout = 30_000): Promise<
   );
   await page.evaluate(() => delete (window as { __playsFrom?: unknown }).__playsFrom);
 }
+
+/** Waits until the element's time has reached `seconds` while the player reports ready. */
+export const playedTo = (page: Page, seconds: number) =>
+  page.waitForFunction(
+    (seconds) => {
+      const s = playerTest.snapshot();
+      return s.processingState === 'ready' && !s.paused && s.currentTime >= seconds;
+    },
+    seconds,
+    { timeout: 60_000, polling: 100 },
+  );

@@ -3,7 +3,6 @@
 // audio ahead is not heard and nothing is repeated or skipped; a longer cut is heard only once
 // the audio ahead has run out. What is heard is the page's elements sampled (silence-watch.ts);
 // what was appended is what the source buffer took (source-buffer-watch.ts).
-import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { heardSound, soundSamples } from '../silence-watch.ts';
 import { serviceOrigin } from './demo-origins.ts';
@@ -16,7 +15,7 @@ import {
   FRAME_SECONDS,
 } from './mp3-source-checks.ts';
 import type { PlayerTestApi } from './pages/player-page.ts';
-import { filePlayer } from './player-harness.ts';
+import { filePlayer, playedTo } from './player-harness.ts';
 import type { WatchedWindow } from './source-buffer-watch.ts';
 
 declare const playerTest: PlayerTestApi;
@@ -24,16 +23,6 @@ declare const playerTest: PlayerTestApi;
 const player = filePlayer();
 /** The most that an element's time may stop short of the end of its audio. */
 const OUTPUT_LATENCY_S = 0.5;
-
-const playedTo = (page: Page, seconds: number) =>
-  page.waitForFunction(
-    (seconds) => {
-      const s = playerTest.snapshot();
-      return s.processingState === 'ready' && !s.paused && s.currentTime >= seconds;
-    },
-    seconds,
-    { timeout: 60_000, polling: 100 },
-  );
 
 /**
  * Plays the faulty address until a second of sound, then until the element's time is past all
