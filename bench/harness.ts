@@ -18,6 +18,7 @@ const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const PAGES = fileURLToPath(new URL('./pages/', import.meta.url));
 // The ES module build: a module import is no script address, which Trusted Types would refuse.
 const HLS_LIGHT = join(ROOT, 'node_modules/hls.js/dist/hls.light.min.mjs');
+const DASH_PLAYER = join(ROOT, 'node_modules/dashjs/dist/modern/esm/dash.mediaplayer.min.js');
 
 export const PHONE = { width: 412, height: 915 } as const;
 export const SPLASH_MS = 1500;
@@ -89,6 +90,7 @@ async function addBarePages(distDir: string): Promise<void> {
     await copyFile(join(PAGES, name), join(dir, name));
   }
   await copyFile(HLS_LIGHT, join(dir, 'vendor/hls.light.esm.js'));
+  await copyFile(DASH_PLAYER, join(dir, 'vendor/dash.mediaplayer.esm.js'));
 }
 
 export async function startBench(log: (line: string) => void): Promise<Bench> {

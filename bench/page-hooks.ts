@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { findChromium } from '../scripts/find-chromium.ts';
 import { CHROMIUM_ARGS } from '../test/e2e/browser.ts';
+import { watchSound } from '../test/silence-watch.ts';
 
 import { PHONE, type Bench } from './harness.ts';
 import { MARK_LINES, pageHooks, type PageProbe } from './page-script.ts';
@@ -39,15 +40,19 @@ export async function persistentPhoneContext(): Promise<{
   };
 }
 
-async function addHooks(context: BrowserContext, signal = false): Promise<void> {
+async function addHooks(context: BrowserContext, signal = false, sound = false): Promise<void> {
   // tsx keeps function names through a __name helper that the page lacks: give it one, so the
   // hooks and every evaluated callback run as written.
   await context.addInitScript({
     content:
       'globalThis.__name = (f) => f;\n' +
-      `(${pageHooks.toString()})(${JSON.stringify(MARK_LINES)}, ${signal});`,
+      `(${pageHooks.toString()})(${JSON.stringify(MARK_LINES)}, ${signal});\n` +
+      (sound ? `(${watchSound.toString()})(${SOUND_SAMPLE_MS});` : ''),
   });
 }
+
+/** How often the silence watch samples the page's media elements. */
+export const SOUND_SAMPLE_MS = 50;
 
 export interface ContextOptions {
   /** For the accessibility audit alone: lets axe-core be injected past the app's CSP. */
@@ -55,6 +60,8 @@ export interface ContextOptions {
   serviceWorkers?: 'allow' | 'block';
   /** The hooks tell each `playing` and tap on the console, for `PageSignals`. */
   signals?: boolean;
+  /** The silence watch samples every media element, for what a listener heard. */
+  sound?: boolean;
 }
 
 export async function phoneContext(
@@ -69,7 +76,7 @@ export async function phoneContext(
     bypassCSP: options.bypassCSP ?? false,
     serviceWorkers: options.serviceWorkers ?? 'allow',
   });
-  await addHooks(context, options.signals ?? false);
+  await addHooks(context, options.signals ?? false, options.sound ?? false);
   return context;
 }
 

@@ -33,6 +33,8 @@ import { nightFigure } from './figures/night.ts';
 import { requestsFigure } from './figures/requests.ts';
 import { startFigure } from './figures/start.ts';
 import { switchFigure } from './figures/switch.ts';
+import { switchSoundFigure } from './figures/switch-sound.ts';
+import { outagesFigure } from './figures/outages.ts';
 import { weightFigure } from './figures/weight.ts';
 import { startBench } from './harness.ts';
 
@@ -42,6 +44,8 @@ const FIGURES = [
   startFigure,
   switchFigure,
   cutsFigure,
+  switchSoundFigure,
+  outagesFigure,
   paintFigure,
   weightFigure,
   requestsFigure,

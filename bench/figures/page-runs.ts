@@ -30,6 +30,7 @@ import {
   overlapping,
   switchAll,
   type CpuCalibration,
+  type SwitchSound,
 } from './switch-taps.ts';
 
 /** Navigation to the first paint and to the first contentful paint. */
@@ -48,6 +49,8 @@ export interface SwitchTasks {
   switchEvents: TimedEvent[][];
   /** ms of the fixed piece of JS at the end of the run (throttled profiles only). */
   cpuMs: number | null;
+  /** What a listener heard of each of SWITCHES, from just before its tap until it settled. */
+  switchSound: SwitchSound[];
 }
 
 export interface AppRun extends Paints, SwitchTasks {
@@ -112,7 +115,7 @@ async function paints(page: Page): Promise<Paints> {
 
 /** A fresh context with its first page under the profile. */
 export async function profiled(run: BenchRun, profile: NetworkProfile) {
-  const context = await phoneContext(run.bench, { signals: true });
+  const context = await phoneContext(run.bench, { signals: true, sound: true });
   const page = await run.newPage(context);
   const signals = new PageSignals(page);
   const cdp = await context.newCDPSession(page);

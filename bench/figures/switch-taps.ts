@@ -5,6 +5,23 @@ import { SWITCHES, type BenchRun } from '../common.ts';
 import { timeBusyLoop } from '../cdp.ts';
 import { phoneContext, PageSignals, probeOf } from '../page-hooks.ts';
 import type { LongTask, TimedEvent } from '../page-script.ts';
+import { heardSound, soundSamples, type SoundSample } from '../../test/silence-watch.ts';
+
+/** What a listener heard around one switch, by the silence watch. */
+export interface SwitchSound {
+  /** Nothing heard, ms. */
+  silentMs: number;
+  /** Two stations heard at once, ms. */
+  togetherMs: number;
+}
+
+/** Heard from a little before the tap (the old station steady) to the moment it settled. */
+function heardAround(samples: readonly SoundSample[], tapAt: number, end: number): SwitchSound {
+  const { silentMs, togetherMs } = heardSound(
+    samples.filter((s) => s.t >= tapAt - 250 && s.t <= end),
+  );
+  return { silentMs, togetherMs };
+}
 
 export interface CpuCalibration {
   iterations: number;
@@ -87,9 +104,11 @@ export async function switchAll(
     from = playing.src;
   }
   const probe = await probeOf(page);
+  const samples = await page.evaluate(soundSamples, 0);
   return {
     switches,
     switchToPlay,
+    switchSound: windows.map((w, i) => heardAround(samples, w.tapAt, ends[i]!)),
     switchTasks: windows.map((w) => overlapping(probe.longTasks, w.tapAt, w.playingAt)),
     ...interactions(probe.events, ends),
   };

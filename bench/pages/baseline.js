@@ -8,7 +8,9 @@ const hlsConfig = {
   startFragPrefetch: true,
 };
 let hls = null;
+let dash = null;
 let engine = null;
+let dashEngine = null;
 
 // Fetched at the first HLS switch, as the app fetches its engine.
 function hlsEngine() {
@@ -17,18 +19,40 @@ function hlsEngine() {
   return engine;
 }
 
-function playProgressive(url) {
+// dash.js at its own settings, fetched at the first DASH switch (the outage figure's alone).
+function dashPlayer() {
+  dashEngine ??= import('./vendor/dash.mediaplayer.esm.js').then((module) => module.default);
+  return dashEngine;
+}
+
+function release() {
   if (hls) {
     hls.destroy();
     hls = null;
   }
+  if (dash) {
+    dash.reset();
+    dash = null;
+  }
+}
+
+function playProgressive(url) {
+  release();
   audio.src = url;
+  return audio.play();
+}
+
+async function playDash(url) {
+  const dashjs = await dashPlayer();
+  release();
+  dash = dashjs.MediaPlayer().create();
+  dash.initialize(audio, url, false);
   return audio.play();
 }
 
 async function playHls(url) {
   const Hls = await hlsEngine();
-  if (hls) hls.destroy();
+  release();
   hls = new Hls(hlsConfig);
   hls.attachMedia(audio);
   hls.loadSource(url);
@@ -37,9 +61,9 @@ async function playHls(url) {
 
 document.getElementById('switch').addEventListener('click', () => {
   const url = window.nextSrc;
-  (/\.m3u8$/i.test(new URL(url).pathname) ? playHls(url) : playProgressive(url)).catch((error) =>
-    console.log(String(error)),
-  );
+  const path = new URL(url).pathname;
+  const play = /\.m3u8$/i.test(path) ? playHls : /\.mpd$/i.test(path) ? playDash : playProgressive;
+  play(url).catch((error) => console.log(String(error)));
 });
 
 const first = new URLSearchParams(location.search).get('src');

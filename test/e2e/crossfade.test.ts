@@ -139,7 +139,10 @@ describe('a switch in Chromium', () => {
       expect(problems[0]?.kind).toBe('stream-failed');
       // The new element's error, then the old one let go: the old station was heard until then.
       expect(elementEvents.slice(0, 2)).toEqual(['1: error', '0: emptied']);
-      expect(heard.runs.map((r) => r.sources)).toEqual([[STREAMS.progressive], [], [refused]]);
+      // Then silence until the retry: the old station never again, the new one at the end.
+      const [first, ...after] = heard.runs.map((r) => r.sources);
+      expect([first, after[0], after.at(-1)]).toEqual([[STREAMS.progressive], [], [refused]]);
+      expect(after.flat()).not.toContain(STREAMS.progressive);
       expect(heard.together).toEqual([]);
       expect(errors).toEqual([]);
     } finally {

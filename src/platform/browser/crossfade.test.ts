@@ -64,13 +64,36 @@ describe('a switch while the station is heard', () => {
       levels.push([first.volume, second.volume]);
     }
     // The old one falls as the new one rises, within the fade's own time of the new station.
-    expect(levels.length).toBeLessThanOrEqual(Math.ceil(FADE_S / 0.02) + 1);
+    const crossing = levels.filter(([, incoming]) => incoming > 0);
+    expect(crossing.length).toBeLessThanOrEqual(Math.ceil(FADE_S / 0.02) + 1);
     const falling = levels.map(([old]) => old);
     const rising = levels.map(([, incoming]) => incoming);
     expect(falling).toEqual([...falling].sort((x, y) => y - x));
     expect(rising).toEqual([...rising].sort((x, y) => x - y));
     expect(levels.at(-1)).toEqual([0, 1]);
     expect([first.src, first.paused, heard(second)]).toEqual(['', true, true]);
+  });
+
+  it.each([
+    ['moves on only at every other look', (time: number, look: number) => time + (look % 2) * 0.04],
+    ['first jumps to the live edge', (time: number, look: number) => time + (look ? 0.02 : 5)],
+  ])("crosses over in the new station's own played time when its time %s", async (_c, next) => {
+    const { first, second, player } = await hearing();
+    await player.seek(0, 1);
+    second.receive();
+    let playedWhileCrossing = 0;
+    for (let look = 0; look < 60 && first.src !== ''; look++) {
+      const before = second.currentTime;
+      second.currentTime = next(before, look);
+      first.currentTime += 0.02;
+      if (second.volume > 0 && second.currentTime - before < 1) {
+        playedWhileCrossing += second.currentTime - before;
+      }
+      await vi.advanceTimersByTimeAsync(20);
+    }
+    expect(first.src).toBe('');
+    // Neither the coarse steps nor the jump shortened the crossover.
+    expect(playedWhileCrossing).toBeGreaterThanOrEqual(FADE_S - 0.04);
   });
 
   it('hears a burst of switches as the old station and then the last one alone', async () => {

@@ -12,14 +12,16 @@ import { HAVE_FUTURE_DATA } from './player-options.ts';
 import type { Outlet, StreamConnection } from './stream-connection.ts';
 
 /** The crossover, in seconds of the new station's played time. */
-export const FADE_S = 0.24;
+export const FADE_S = 0.2;
 /** How often the fade looks at the elements while it holds one. */
 const STEP_MS = 20;
+/** Played time that makes sound: a start that stalls at once (a Media Source's first frames)
+ * is none yet, and some browsers move an element's time on only every 40 ms or so. */
+const SOUND_S = 0.04;
 /** A longer step of the new element's time is a jump (to the live edge), not sound. */
-const MAX_SOUND_STEP_S = 1;
-/** Looks in a row at which the new element's time has to advance: a start that stalls at once
- * (a Media Source's first few frames) is not sound yet. */
-const SOUND_LOOKS = 2;
+const JUMP_S = 1;
+/** The most one step counts: timers held back make longer ones, a nudge over a gap too. */
+const MAX_COUNTED_S = 0.1;
 
 export interface CrossfadeDeps {
   /** The phone's first element. */
@@ -39,12 +41,11 @@ export class Crossfade {
   /** The station going out, and its gain when it began to go. */
   private _held: StreamConnection | null = null;
   private _heldFrom = 1;
-  /** The station coming in, its time at the last look, and its time when it had sound. */
+  /** The station coming in, its time at the last look, what it has played since it began to
+   * advance, and how much of that it had played when it had sound (null: not yet). */
   private _incoming: StreamConnection | null = null;
   private _lastTime = 0;
-  /** Its time when it began to advance, and at how many looks in a row it did. */
-  private _advancingFrom = 0;
-  private _advancing = 0;
+  private _played = 0;
   private _soundAt: number | null = null;
   private _timer: Timer = firedTimer;
   private readonly _cleanups: (() => void)[] = [];
@@ -108,7 +109,7 @@ export class Crossfade {
     if (this._soundAt !== null) this._heldFrom = this._gain(this._outletOf(this._held)!);
     this._incoming = connection;
     this._lastTime = connection.element.currentTime;
-    this._advancing = 0;
+    this._played = 0;
     this._soundAt = null;
     this._setGain(this._current, 0);
   }
@@ -173,22 +174,17 @@ export class Crossfade {
     const incoming = this._incoming;
     if (!incoming) return;
     const element = incoming.element;
-    const time = element.currentTime;
+    const step = element.currentTime - this._lastTime;
+    this._lastTime = element.currentTime;
+    const playing = !element.paused && element.readyState >= HAVE_FUTURE_DATA;
+    if (playing && step > 0 && step < JUMP_S) this._played += Math.min(step, MAX_COUNTED_S);
+    else if (this._soundAt === null && (!playing || step !== 0)) this._played = 0;
     if (this._soundAt === null) {
-      const step = time - this._lastTime;
-      const from = this._lastTime;
-      this._lastTime = time;
-      const sounds = !element.paused && element.readyState >= HAVE_FUTURE_DATA;
-      if (!sounds || !(step > 0 && step < MAX_SOUND_STEP_S)) {
-        this._advancing = 0;
-        return;
-      }
-      if (this._advancing++ === 0) this._advancingFrom = from;
-      if (this._advancing < SOUND_LOOKS) return;
-      this._soundAt = this._advancingFrom;
+      if (this._played < SOUND_S) return;
+      this._soundAt = this._played;
       if (!this._canFade) return this._finish();
     }
-    const done = Math.min(1, Math.max(0, (time - this._soundAt) / FADE_S));
+    const done = Math.min(1, (this._played - this._soundAt) / FADE_S);
     if (done >= 1) return this._finish();
     // Equal power: two unrelated programmes sum to a steady loudness through the crossover.
     this._setGain(this._current, Math.sin((done * Math.PI) / 2));

@@ -100,7 +100,32 @@ const progressiveEngine: EngineFactory = (audio, url) => {
 
 type HlsClass = typeof import('hls.js').default;
 
+/**
+ * While a live stream plays, an outage shorter than the audio ahead must not be heard: a
+ * segment or a refresh of the playlist that fails is asked for again every half second, for
+ * 30 s, whatever the failure (a network error too, which the libraries would not retry), so
+ * that the sound goes on from what is buffered and the outage's end is heard within half a
+ * second. Past that, or once nothing is left to play, the player's own reconnection takes over
+ * on its back-off. The first load of a playlist or manifest keeps the library's short patience:
+ * a station that is down says so soon.
+ */
+export const OUTAGE_RETRY = { attempts: 60, everyMs: 500 } as const;
+
 function hlsEngine(Hls: HlsClass): EngineFactory {
+  const defaults = Hls.DefaultConfig;
+  const patient = (policy: { default: import('hls.js').LoaderConfig }) => ({
+    default: {
+      ...policy.default,
+      errorRetry: {
+        maxNumRetry: OUTAGE_RETRY.attempts,
+        retryDelayMs: OUTAGE_RETRY.everyMs,
+        maxRetryDelayMs: OUTAGE_RETRY.everyMs,
+        backoff: 'linear' as const,
+        shouldRetry: (config: { maxNumRetry: number } | null | undefined, count: number) =>
+          count < (config?.maxNumRetry ?? 0),
+      },
+    },
+  });
   const create = () =>
     new Hls({
       // Audio needs no transmuxing worker, and a worker would need a blob: CSP exception.
@@ -110,6 +135,8 @@ function hlsEngine(Hls: HlsClass): EngineFactory {
       // The first segment is asked for as soon as the playlist is in, not at the engine's next
       // tick (up to 100 ms later) when the element opens its media source after the playlist.
       startFragPrefetch: true,
+      fragLoadPolicy: patient(defaults.fragLoadPolicy),
+      playlistLoadPolicy: patient(defaults.playlistLoadPolicy),
     });
   // Made with the factory (loaded ahead while the page is idle): the first connection's
   // instance, whose construction runs the library's code for the first time, the longest.
@@ -152,6 +179,17 @@ function dashEngine(dashjs: DashModule): EngineFactory {
         liveCatchup: { enabled: false },
       },
     });
+    // Segments are asked for again from the start; the manifest's refreshes once it is in.
+    const patient = (type: 'MediaSegment' | 'MPD') => ({
+      streaming: {
+        retryAttempts: { [type]: OUTAGE_RETRY.attempts },
+        retryIntervals: { [type]: OUTAGE_RETRY.everyMs },
+      },
+    });
+    player.updateSettings(patient('MediaSegment'));
+    player.on(dashjs.MediaPlayer.events.MANIFEST_LOADED, () =>
+      player.updateSettings(patient('MPD')),
+    );
     player.on(dashjs.MediaPlayer.events.ERROR, (event: { error?: unknown }) => {
       const error = event.error;
       const text =
