@@ -87,10 +87,12 @@ describe('a switch in Chromium', () => {
     }
   });
 
-  it("hears a burst of the system's nexts as the old station, then the last one alone", async () => {
+  it("hears the system's next and previous, one or a burst, as the old station, then the last one alone", async () => {
     const { page, errors } = await listenedPage();
     try {
-      const stations = [STREAMS.progressive, TROPICAL, STREAMS.hls, NOCTURNA].map((url, i) => ({
+      // Where a burst lands, a stream the silence watch names (HLS plays from a blob: address).
+      const urls = [STREAMS.progressive, TROPICAL, STREAMS.hls, NOCTURNA];
+      const stations = urls.map((url, i) => ({
         title: `Station ${i}`,
         album: '',
         artUri: ART,
@@ -99,23 +101,35 @@ describe('a switch in Chromium', () => {
       await page.evaluate((stations) => playerTest.startSession(stations), stations);
       await heardAlone(page, 0, 1);
       expect(await page.evaluate(() => playerTest.mediaSession().title)).toBe('Station 0');
-      const heard = await switchAndHear(
-        page,
-        "['nexttrack', 'nexttrack', 'nexttrack'].forEach((a) => playerTest.systemAction(a))",
-      );
-      expect(heard.silences).toEqual([]);
-      // Nothing of the two stations skipped over is heard, alone or beside another.
-      const last = alone(heard.runs)[1]!;
-      expect(alone(heard.runs)).toEqual([[STREAMS.progressive], last]);
-      expect(last).toEqual([NOCTURNA]);
-      expect(
-        heard.runs.flatMap((r) => r.sources).every((s) => s === NOCTURNA || s === heard.old),
-      ).toBe(true);
-      expect(heard.together.every((i) => i.to <= heard.oldSilencedAt!)).toBe(true);
-      expect(await page.evaluate(() => playerTest.mediaSession())).toMatchObject({
-        title: 'Station 3',
-        playbackState: 'playing',
-      });
+      const bursts: [string[], number][] = [
+        [['nexttrack', 'nexttrack', 'nexttrack'], 3],
+        [['previoustrack', 'previoustrack'], 1],
+        [['previoustrack'], 0],
+        [['nexttrack'], 1],
+      ];
+      for (const [actions, index] of bursts) {
+        const heard = await switchAndHear(
+          page,
+          `${JSON.stringify(actions)}.forEach((a) => playerTest.systemAction(a))`,
+        );
+        const what = `${actions.join(', ')} to ${urls[index]}`;
+        expect(heard.silences, what).toEqual([]);
+        // Nothing of the stations skipped over is heard, alone or beside another.
+        expect(alone(heard.runs), what).toEqual([[heard.old], [urls[index]]]);
+        expect(
+          heard.runs.flatMap((r) => r.sources).every((s) => s === urls[index] || s === heard.old),
+          what,
+        ).toBe(true);
+        expect(heard.oldSilencedAt, what).not.toBeNull();
+        expect(
+          heard.together.every((i) => i.to <= heard.oldSilencedAt!),
+          what,
+        ).toBe(true);
+        expect(await page.evaluate(() => playerTest.mediaSession()), what).toMatchObject({
+          title: `Station ${index}`,
+          playbackState: 'playing',
+        });
+      }
       expect(errors).toEqual([]);
     } finally {
       await page.context().close();
@@ -139,10 +153,14 @@ describe('a switch in Chromium', () => {
       expect(problems[0]?.kind).toBe('stream-failed');
       // The new element's error, then the old one let go: the old station was heard until then.
       expect(elementEvents.slice(0, 2)).toEqual(['1: error', '0: emptied']);
-      // Then silence until the retry: the old station never again, the new one at the end.
-      const [first, ...after] = heard.runs.map((r) => r.sources);
-      expect([first, after[0], after.at(-1)]).toEqual([[STREAMS.progressive], [], [refused]]);
-      expect(after.flat()).not.toContain(STREAMS.progressive);
+      // Then silence until the retry is right; the old station heard again, or beside the new
+      // one, never. (Either may stall for a sample of its own: that is its stream, not the switch.)
+      expect(heard.old).toBe(STREAMS.progressive);
+      expect(heard.oldSilencedAt).not.toBeNull();
+      const oldRuns = heard.runs.filter((r) => r.sources.includes(heard.old));
+      expect(oldRuns.every((r) => r.to < heard.oldSilencedAt!)).toBe(true);
+      expect([...new Set(heard.runs.flatMap((r) => r.sources))]).toEqual([heard.old, refused]);
+      expect(heard.runs.at(-1)?.sources).toEqual([refused]);
       expect(heard.together).toEqual([]);
       expect(errors).toEqual([]);
     } finally {

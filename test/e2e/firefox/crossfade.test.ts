@@ -54,19 +54,23 @@ describe('a switch in Firefox', () => {
     const taps = ['Tropicalísima', 'Radio Peñón', 'Brisolta Clásica'].map(
       (name) => `document.querySelector('${tile(name)}').click()`,
     );
-    // As the notification's button does.
-    const next = "window.__watch.actions.nexttrack({ action: 'nexttrack' })";
-    for (const call of [...taps, next]) {
+    // As the notification's buttons do: one next, then a burst of two previous.
+    const system = (action: string) => `window.__watch.actions.${action}({ action: '${action}' })`;
+    const burst = [system('previoustrack'), system('previoustrack')].join('; ');
+    for (const call of [...taps, system('nexttrack'), burst]) {
       const heard = await switchAndHear(page, call);
       expect(heard.silences).toEqual([]);
       const [before, after, ...more] = alone(heard.runs);
       expect([before, more]).toEqual([[heard.old], []]);
       expect(after).not.toContain(heard.old);
+      // Nothing else, not even a station a burst skipped over beside the old one.
+      const sources = new Set(heard.runs.flatMap((r) => r.sources));
+      expect([...sources].every((s) => s === heard.old || after!.includes(s))).toBe(true);
       expect(heard.oldSilencedAt).not.toBeNull();
       expect(heard.together.every((i) => i.to <= heard.oldSilencedAt!)).toBe(true);
     }
     await page.waitForSelector(button('Pausar'));
-    expect(await page.$eval(tile('Onda Güeña'), (t) => t.getAttribute('aria-current'))).toBe(
+    expect(await page.$eval(tile('Radio Peñón'), (t) => t.getAttribute('aria-current'))).toBe(
       'true',
     );
   });
