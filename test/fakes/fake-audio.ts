@@ -3,6 +3,7 @@
 export class FakeAudio extends EventTarget {
   paused = true;
   volume = 1;
+  muted = false;
   ended = false;
   readyState = 0;
   currentTime = 0;

@@ -37,7 +37,8 @@ async function plays(elements: FakeAudio[], seconds: number): Promise<void> {
   }
 }
 
-const heard = (element: FakeAudio) => !element.paused && element.src !== '' && element.volume > 0;
+const heard = (element: FakeAudio) =>
+  !element.paused && element.src !== '' && element.volume > 0 && !element.muted;
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -53,6 +54,9 @@ describe('a switch while the station is heard', () => {
     await player.seek(0, 1);
     // Asked for within the seek, on the other element, silent until it sounds.
     expect([second.loads, second.paused, second.volume]).toEqual([[B], false, 0]);
+    // Buffering (the play button's loading) while the old station plays on, as before a switch.
+    await plays([first], 0.1);
+    expect([heard(first), player.processingState]).toEqual([true, 'buffering']);
     second.receive(); // `playing`, but no sound yet
     await plays([first], 0.5);
     expect([heard(first), first.volume, heard(second)]).toEqual([true, 1, false]);
@@ -212,11 +216,20 @@ describe('a switch while the station is heard', () => {
     await player.seek(0, 1);
     second.receive();
     await plays([first], 0.3);
-    expect(heard(first)).toBe(true);
-    await plays([first, second], 0.02);
-    expect(heard(first)).toBe(true); // one look is no sound yet
-    await plays([first, second], 0.02);
-    expect([first.src, heard(second)]).toEqual(['', true]);
+    // Muted while it starts, the one gain a fixed volume has below full: never the two at once.
+    const looks: [boolean, boolean][] = [];
+    for (let i = 0; i < 5; i++) {
+      await plays([first, second], 0.02);
+      looks.push([heard(first), heard(second)]);
+    }
+    expect(looks).toEqual([
+      [true, false], // one look is no sound yet
+      [false, true],
+      [false, true],
+      [false, true],
+      [false, true],
+    ]);
+    expect(first.src).toBe('');
   });
 
   it("plays the new station on the old one's element when its own element is refused", async () => {

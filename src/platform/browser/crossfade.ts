@@ -5,8 +5,9 @@
 // switches is heard as the old station and then the last one. Each element's volume is the
 // player's volume (the app's, which the sleep timer fades) times the fade's own gain.
 //
-// Where the volume cannot be set (Safari on iOS reads 1 whatever is set), the old one is let go
-// at the moment the new one has sound: a cut, with neither silence nor overlap.
+// Where the volume cannot be set (Safari on iOS reads 1 whatever is set), the new one is muted
+// until it has sound, and then unmuted as the old one is let go: a cut, with neither silence
+// nor overlap.
 import { firedTimer, type Timer, type Timers } from '../timers.ts';
 import { HAVE_FUTURE_DATA } from './player-options.ts';
 import type { Outlet, StreamConnection } from './stream-connection.ts';
@@ -229,8 +230,13 @@ export class Crossfade {
   }
 
   private _apply(outlet: Outlet): void {
-    const volume = this._level * this._gain(outlet);
-    if (outlet.element.volume !== volume) outlet.element.volume = volume;
+    const element = outlet.element;
+    const gain = this._gain(outlet);
+    const volume = this._level * gain;
+    if (element.volume !== volume) element.volume = volume;
+    // A fixed volume still mutes: the fade's silence is the one gain below full it has there.
+    const muted = this._canFade === false && gain === 0;
+    if (element.muted !== muted) element.muted = muted;
   }
 }
 
