@@ -11,7 +11,7 @@ import { phonePage } from './browser.ts';
 import { serviceOrigin } from './demo-origins.ts';
 import type { PlayerTestApi } from './pages/player-page.ts';
 import { filePlayer, PLAYER_PAGE, plays, STREAMS } from './player-harness.ts';
-import { alone, heardAroundSwitch } from './switch-sound.ts';
+import { alone, expectCrossfade, heardAlone, heardSince } from './switch-sound.ts';
 
 declare const playerTest: PlayerTestApi;
 
@@ -32,25 +32,7 @@ async function listenedPage(noMp3Source = false): Promise<{ page: Page; errors: 
   return { page, errors };
 }
 
-/** What was heard from half a second before `at` until now. */
-async function heardSince(page: Page, at: number) {
-  return heardAroundSwitch(await page.evaluate(soundSamples, at - 500), at);
-}
-
-/** Waits until a station other than the one heard before `at` has been heard alone for
- * `seconds` since. */
-async function heardAlone(page: Page, at: number, seconds: number): Promise<void> {
-  await expect
-    .poll(
-      async () => {
-        const { runs, old } = await heardSince(page, at);
-        const last = runs.at(-1);
-        return last?.sources.length === 1 && last.sources[0] !== old ? last.to - last.from : 0;
-      },
-      { timeout: 30_000, interval: 250 },
-    )
-    .toBeGreaterThanOrEqual(seconds * 1000);
-}
+const samples = (page: Page) => (from: number) => page.evaluate(soundSamples, from);
 
 /** Makes a switch in the page (`call`, an expression there), waits until the new station has
  * been heard alone for a second and a half, and gives what was heard. */
@@ -58,8 +40,8 @@ async function switchAndHear(page: Page, call: string) {
   const at: number = await page.evaluate(
     `(() => { const at = performance.now(); void ${call}; return at; })()`,
   );
-  await heardAlone(page, at, 1.5);
-  return heardSince(page, at);
+  await heardAlone(samples(page), at, 1.5);
+  return heardSince(samples(page), at);
 }
 
 describe('a switch in Chromium', () => {
@@ -72,13 +54,7 @@ describe('a switch in Chromium', () => {
       // HLS's and DASH's engines are fetched at their first switch, while the old one plays.
       for (const index of [1, 2, 3, 0]) {
         const heard = await switchAndHear(page, `playerTest.seek(${index})`);
-        expect(heard.silences, `switch to ${urls[index]}`).toEqual([]);
-        const [before, after, ...more] = alone(heard.runs);
-        expect([before, more]).toEqual([[heard.old], []]);
-        expect(after).not.toContain(heard.old);
-        // Together only until the old element's volume reached 0.
-        expect(heard.oldSilencedAt).not.toBeNull();
-        expect(heard.together.every((i) => i.to <= heard.oldSilencedAt!)).toBe(true);
+        expectCrossfade(heard, `switch to ${urls[index]}`);
       }
       expect(await page.evaluate(() => playerTest.problems)).toEqual([]);
       expect(errors).toEqual([]);
@@ -99,7 +75,7 @@ describe('a switch in Chromium', () => {
         url,
       }));
       await page.evaluate((stations) => playerTest.startSession(stations), stations);
-      await heardAlone(page, 0, 1);
+      await heardAlone(samples(page), 0, 1);
       expect(await page.evaluate(() => playerTest.mediaSession().title)).toBe('Station 0');
       const bursts: [string[], number][] = [
         [['nexttrack', 'nexttrack', 'nexttrack'], 3],
@@ -113,18 +89,8 @@ describe('a switch in Chromium', () => {
           `${JSON.stringify(actions)}.forEach((a) => playerTest.systemAction(a))`,
         );
         const what = `${actions.join(', ')} to ${urls[index]}`;
-        expect(heard.silences, what).toEqual([]);
-        // Nothing of the stations skipped over is heard, alone or beside another.
-        expect(alone(heard.runs), what).toEqual([[heard.old], [urls[index]]]);
-        expect(
-          heard.runs.flatMap((r) => r.sources).every((s) => s === urls[index] || s === heard.old),
-          what,
-        ).toBe(true);
-        expect(heard.oldSilencedAt, what).not.toBeNull();
-        expect(
-          heard.together.every((i) => i.to <= heard.oldSilencedAt!),
-          what,
-        ).toBe(true);
+        expectCrossfade(heard, what);
+        expect(alone(heard.runs)[1], what).toEqual([urls[index]]);
         expect(await page.evaluate(() => playerTest.mediaSession()), what).toMatchObject({
           title: `Station ${index}`,
           playbackState: 'playing',

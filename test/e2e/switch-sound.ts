@@ -1,6 +1,8 @@
 // What a listener heard around a switch, read from the silence watch's samples: the runs of
-// what was heard, in order, and the moment the old station's element fell silent. Shared by
-// the Chromium and Firefox files; the reading runs in Node.
+// what was heard, in order, and the moment the old station's element fell silent; and the
+// checks every switch must pass. Shared by the Chromium, Firefox and WebKit files; it runs in
+// Node.
+import { expect } from 'vitest';
 import { heardBetween, heardSound, type HeardSound, type SoundSample } from '../silence-watch.ts';
 
 /** The sources heard, unchanged from `from` to `to` (page time, ms). */
@@ -54,4 +56,49 @@ export function alone(runs: readonly Run[]): string[][] {
     out.push([...sources]);
   }
   return out;
+}
+
+/** The watch's samples since `from` (page time, ms), read in whichever browser the test has. */
+export type ReadSamples = (from: number) => Promise<readonly SoundSample[]>;
+
+/** What was heard from half a second before a switch at `at` (page time, ms) until now. */
+export const heardSince = async (read: ReadSamples, at: number): Promise<SwitchHeard> =>
+  heardAroundSwitch(await read(at - 500), at);
+
+/** Waits until a station other than the one heard before `at` has been heard alone for
+ * `seconds` since. */
+export async function heardAlone(read: ReadSamples, at: number, seconds: number): Promise<void> {
+  await expect
+    .poll(
+      async () => {
+        const { runs, old } = await heardSince(read, at);
+        const last = runs.at(-1);
+        return last?.sources.length === 1 && last.sources[0] !== old ? last.to - last.from : 0;
+      },
+      { timeout: 30_000, interval: 250 },
+    )
+    .toBeGreaterThanOrEqual(seconds * 1000);
+}
+
+/**
+ * The checks of every switch heard: no silence, the old station alone and then the new one
+ * alone, nothing else (no station a burst skipped over, not even beside the old one), and the
+ * two together only until the old element's volume reached 0.
+ */
+export function expectCrossfade(heard: SwitchHeard, what = ''): void {
+  expect(heard.silences, what).toEqual([]);
+  const [before, after, ...more] = alone(heard.runs);
+  expect([before, more], what).toEqual([[heard.old], []]);
+  expect(after, what).toHaveLength(1);
+  expect(after, what).not.toContain(heard.old);
+  const sources = new Set(heard.runs.flatMap((r) => r.sources));
+  expect(
+    [...sources].every((s) => s === heard.old || s === after![0]),
+    what,
+  ).toBe(true);
+  expect(heard.oldSilencedAt, what).not.toBeNull();
+  expect(
+    heard.together.every((i) => i.to <= heard.oldSilencedAt!),
+    what,
+  ).toBe(true);
 }
