@@ -124,3 +124,25 @@ export function heardSound(samples: readonly SoundSample[]): HeardSound {
   const t = merged(together);
   return { silences: s, silentMs: length(s), together: t, togetherMs: length(t) };
 }
+
+/**
+ * Media time against the time it was heard, for an element that keeps the stream's own
+ * timeline: a jump ahead is audio skipped, one back audio repeated, seconds each.
+ */
+export function skippedAndRepeated(samples: readonly SoundSample[]) {
+  let first: number | null = null;
+  let last = 0;
+  let heardMs = 0;
+  for (let i = 1; i < samples.length; i++) {
+    const heard = heardBetween(samples[i - 1]!, samples[i]!);
+    if (heard.length === 0) continue;
+    heardMs += samples[i]!.t - samples[i - 1]!.t;
+    first ??= heard[0]!.time - (samples[i]!.t - samples[i - 1]!.t) / 1000;
+    last = heard[0]!.time;
+  }
+  const advanced = first === null ? 0 : last - first;
+  return {
+    skippedS: Math.max(0, advanced - heardMs / 1000),
+    repeatedS: Math.max(0, heardMs / 1000 - advanced),
+  };
+}

@@ -9,8 +9,8 @@ import { DEMO_STATIONS } from '../../demo-server/routes/content.ts';
 import {
   heardBetween,
   heardSound,
+  skippedAndRepeated,
   soundSamples,
-  type SoundSample,
 } from '../../test/silence-watch.ts';
 import { setFaults } from '../../test/e2e/demo-faults.ts';
 import { bareAddress, log, median, round, RUNS, type BenchRun, type Figure } from '../common.ts';
@@ -70,25 +70,6 @@ async function heardSteadily(page: Page, since: number, seconds: number): Promis
   }
 }
 
-/** Media time against the time it was heard: a jump ahead is skipped, one back repeated. */
-function mediaHeard(samples: readonly SoundSample[]) {
-  let first: number | null = null;
-  let last = 0;
-  let heardMs = 0;
-  for (let i = 1; i < samples.length; i++) {
-    const heard = heardBetween(samples[i - 1]!, samples[i]!);
-    if (heard.length === 0) continue;
-    heardMs += samples[i]!.t - samples[i - 1]!.t;
-    first ??= heard[0]!.time - (samples[i]!.t - samples[i - 1]!.t) / 1000;
-    last = heard[0]!.time;
-  }
-  const advanced = first === null ? 0 : last - first;
-  return {
-    skippedS: Math.max(0, advanced - heardMs / 1000),
-    repeatedS: Math.max(0, heardMs / 1000 - advanced),
-  };
-}
-
 async function outage(
   bench: Bench,
   page: Page,
@@ -113,7 +94,12 @@ async function outage(
     await setFaults(bench.serviceOrigin, { streamsDown: false, segmentsFail: false });
   }
   const samples = await page.evaluate(soundSamples, at);
-  const found = { aheadS, silentMs: heardSound(samples).silentMs, back, ...mediaHeard(samples) };
+  const found = {
+    aheadS,
+    silentMs: heardSound(samples).silentMs,
+    back,
+    ...skippedAndRepeated(samples),
+  };
   log(
     `  ${fault} ${seconds} s: ${JSON.stringify(found, (_k, v: unknown) => (typeof v === 'number' ? round(v, 2) : v))}`,
   );

@@ -105,9 +105,17 @@ type HlsClass = typeof import('hls.js').default;
  * segment or a refresh of the playlist that fails is asked for again every half second, for
  * 30 s, whatever the failure (a network error too, which the libraries would not retry), so
  * that the sound goes on from what is buffered and the outage's end is heard within half a
- * second. Past that, or once nothing is left to play, the player's own reconnection takes over
- * on its back-off. The first load of a playlist or manifest keeps the library's short patience:
- * a station that is down says so soon.
+ * second. Once the element has waited for data for the stall timeout, the player's own
+ * reconnection takes over on its back-off. The first load of a playlist or manifest keeps the
+ * library's short patience: a station that is down says so soon.
+ *
+ * Live sync, in both engines: the start goes as far behind the edge as the server asks (HLS's
+ * HOLD-BACK, else 3 target durations; DASH's suggested presentation delay, else the library's
+ * count of segments), and nothing catches up afterwards: no faster rate (the pitch of music
+ * would rise) and no jump ahead while what follows the buffer is still on the server. So after
+ * an outage the sound goes on from where it stopped, the listener that much further behind live;
+ * only where that has left the server's window (the playlist's segments, the manifest's
+ * time-shift buffer) does the library go where a start would.
  */
 export const OUTAGE_RETRY = { attempts: 60, everyMs: 500 } as const;
 
@@ -135,6 +143,10 @@ function hlsEngine(Hls: HlsClass): EngineFactory {
       // The first segment is asked for as soon as the playlist is in, not at the engine's next
       // tick (up to 100 ms later) when the element opens its media source after the playlist.
       startFragPrefetch: true,
+      // No catch-up by rate. The latency stays hls.js's own: setting liveSyncDurationCount would
+      // override a server's HOLD-BACK, and its maximum (liveMaxLatencyDurationCount) is
+      // Infinity, so it never jumps ahead while playing.
+      maxLiveSyncPlaybackRate: 1,
       fragLoadPolicy: patient(defaults.fragLoadPolicy),
       playlistLoadPolicy: patient(defaults.playlistLoadPolicy),
     });
@@ -175,8 +187,11 @@ function dashEngine(dashjs: DashModule): EngineFactory {
     player.updateSettings({
       debug: { logLevel: dashjs.Debug.LOG_LEVEL_WARNING },
       streaming: {
-        // Catching up by playback rate changes the pitch of music: keep the normal rate.
+        // Catching up by playback rate changes the pitch of music, and with it on, a latency
+        // past its drift limit (12 s unless set) jumps to live after an outage: off. The delay
+        // is the manifest's where it suggests one.
         liveCatchup: { enabled: false },
+        delay: { useSuggestedPresentationDelay: true },
       },
     });
     // Segments are asked for again from the start; the manifest's refreshes once it is in.
