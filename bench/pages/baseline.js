@@ -46,8 +46,9 @@ async function playDash(url) {
   const dashjs = await dashPlayer();
   release();
   dash = dashjs.MediaPlayer().create();
-  dash.initialize(audio, url, false);
-  return audio.play();
+  // dash.js sets the element's source once the manifest is in, which would cut short a
+  // play() asked before it: it plays by itself when ready.
+  dash.initialize(audio, url, true);
 }
 
 async function playHls(url) {
