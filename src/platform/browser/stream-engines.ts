@@ -187,9 +187,9 @@ function dashEngine(dashjs: DashModule): EngineFactory {
     player.updateSettings({
       debug: { logLevel: dashjs.Debug.LOG_LEVEL_WARNING },
       streaming: {
-        // Catching up by playback rate changes the pitch of music, and with it on, a latency
-        // past its drift limit (12 s unless set) jumps to live after an outage: off. The delay
-        // is the manifest's where it suggests one.
+        // Catching up would play faster after an outage, raising the music's pitch, until back
+        // at the delay (and jump to live past a drift of 12 s): off. The delay is the
+        // manifest's where it suggests one.
         liveCatchup: { enabled: false },
         delay: { useSuggestedPresentationDelay: true },
       },
