@@ -101,9 +101,11 @@ async function playingWithAhead(page: OutagePage, url: string, seconds: number) 
   return { time, end, at, loads };
 }
 
-/** Lets the element play 3 s past `end`, the outage behind it (long enough for a catch-up by
- * rate to show as audio skipped); then checks that it did so
- * on the same connection, with nothing reported, and returns what was heard since `at`. */
+/**
+ * Lets the element play 3 s past `end`, the outage behind it (long enough for a catch-up by
+ * rate to show as audio skipped); then checks that it did so on the same connection, with
+ * nothing reported, and returns what was heard since `at`.
+ */
 async function playedOnPast(page: OutagePage, from: { end: number; at: number; loads: number }) {
   await expect
     .poll(async () => (await ahead(page)).time, { timeout: 60_000 })

@@ -103,10 +103,10 @@ type HlsClass = typeof import('hls.js').default;
 /**
  * While a live stream plays, an outage shorter than the audio ahead must not be heard: a
  * segment or a refresh of the playlist that fails is asked for again every quarter of a
- * second, for 30 s, whatever the failure (a network error too, which the libraries would not
- * retry), so that the sound goes on from what is buffered and an outage longer than that is
- * heard for no more than a quarter of a second beyond it (the wait of the MP3 stream's first
- * rejoin; the libraries' constant steps cannot grow as that back-off does). Once the element has waited for data for the stall timeout, the player's own
+ * second (the MP3 stream's first rejoin waits as long), for 30 s, whatever the failure (a
+ * network error too, which the libraries would not retry), so that the sound goes on from what
+ * is buffered and an outage longer than that is heard for no more than a quarter of a second
+ * beyond it. Once the element has waited for data for the stall timeout, the player's own
  * reconnection takes over on its back-off. The first load of a playlist or manifest keeps the
  * library's short patience: a station that is down says so soon.
  *
