@@ -51,6 +51,22 @@ export interface OutagePage {
   errors(): string[];
 }
 
+type NetworkSwitch = { __switchNetwork(type: string): void };
+
+/** Runs in the page before its own scripts: a network whose type `__switchNetwork` changes,
+ * as the phone's does on a hand-over between Wi-Fi and mobile data. */
+export function fakeConnection(): void {
+  const connection = Object.assign(new EventTarget(), { type: 'wifi' });
+  Object.defineProperty(Navigator.prototype, 'connection', {
+    configurable: true,
+    get: () => connection,
+  });
+  (window as unknown as NetworkSwitch).__switchNetwork = (type) => {
+    connection.type = type;
+    connection.dispatchEvent(new Event('change'));
+  };
+}
+
 /** Runs in the page: the playing element's time and the end of what it holds ahead. */
 function aheadOfPlaying(): { time: number; end: number } {
   const sound = (window as unknown as { __sound: { elements: HTMLMediaElement[] } }).__sound;
@@ -168,4 +184,22 @@ export async function longerOutage(page: OutagePage, url: string) {
   } finally {
     await setFaults(serviceOrigin, null);
   }
+}
+
+/**
+ * A change of network type while playing: not heard, and the same connection plays on, the
+ * element's source kept and the audio after the buffer loaded over it.
+ */
+export async function networkHandover(page: OutagePage, url: string) {
+  const from = await playingWithAhead(page, url, 4);
+  const element = () => ({ src: playerTest.snapshot().src, events: [...playerTest.elementEvents] });
+  const before = await page.evaluate(element, undefined);
+  await page.evaluate(
+    () => (window as unknown as NetworkSwitch).__switchNetwork('cellular'),
+    undefined,
+  );
+  const samples = await playedOnPast(page, from);
+  expect(await page.evaluate(element, undefined)).toEqual(before);
+  expect(heardSound(samples).silences).toEqual([]);
+  expectPlayedOn(samples);
 }

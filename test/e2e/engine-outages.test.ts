@@ -1,8 +1,8 @@
 // HLS and DASH through an outage, in real Chromium on the demo server's streams: one the audio
 // ahead covers is not heard; a longer one only once that audio has run out, and the same
-// connection then plays on from where it stopped; a station down at its first load is given up
-// soon. The silence watch samples every element about every 50 ms from before the page's first
-// script.
+// connection then plays on from where it stopped; a change of network type is not heard and
+// keeps the connection; a station down at its first load is given up soon. The silence watch
+// samples every element about every 50 ms from before the page's first script.
 import { describe, expect, it } from 'vitest';
 import { watchSound } from '../silence-watch.ts';
 import { phonePage } from './browser.ts';
@@ -10,8 +10,10 @@ import { setFaults } from './demo-faults.ts';
 import { serviceOrigin } from './demo-origins.ts';
 import {
   coveredOutage,
+  fakeConnection,
   KINDS,
   longerOutage,
+  networkHandover,
   OUTAGES,
   type OutagePage,
 } from './engine-outage-checks.ts';
@@ -26,6 +28,7 @@ const player = filePlayer();
 async function watchedPage() {
   const { page, errors } = await phonePage(player.browser);
   await page.context().addInitScript(watchSound, SOUND_PERIOD_MS);
+  await page.context().addInitScript(fakeConnection);
   let refused = 0;
   page.on('response', (response) => {
     if (response.status() === 503) refused += 1;
@@ -42,29 +45,30 @@ async function watchedPage() {
   return { page, errors, outagePage };
 }
 
+/** Runs `check` on a watched page of its own, closed after it. */
+async function onWatchedPage(check: (page: OutagePage) => Promise<void>) {
+  const { page, outagePage } = await watchedPage();
+  try {
+    await check(outagePage);
+  } finally {
+    await page.context().close();
+  }
+}
+
 describe('an HLS or DASH outage, in Chromium', () => {
   it.each(OUTAGES)(
     'shorter than the audio ahead is not heard on the %s stream, %s, and the same connection plays on',
-    async (_kind, _how, url, mode) => {
-      const { page, outagePage } = await watchedPage();
-      try {
-        await coveredOutage(outagePage, url, mode);
-      } finally {
-        await page.context().close();
-      }
-    },
+    async (_kind, _how, url, mode) => onWatchedPage((page) => coveredOutage(page, url, mode)),
   );
 
   it.each(KINDS)(
     'longer than the audio ahead is heard only once that has run out, and the %s stream goes on from where it stopped',
-    async (_kind, url) => {
-      const { page, outagePage } = await watchedPage();
-      try {
-        await longerOutage(outagePage, url);
-      } finally {
-        await page.context().close();
-      }
-    },
+    async (_kind, url) => onWatchedPage((page) => longerOutage(page, url)),
+  );
+
+  it.each(KINDS)(
+    'through a change of network type, the %s stream is not heard to break and plays on over the same connection',
+    async (_kind, url) => onWatchedPage((page) => networkHandover(page, url)),
   );
 
   // The reconnect watch and the words of the sound away hear of a station that is down from the

@@ -13,8 +13,9 @@ export interface StreamEngine {
   /** Jumps to the live edge over the same connection; false when the engine cannot. */
   seekToLive(): boolean;
   /**
-   * Connects the stream again at once onto what the element holds, as after a change of network;
-   * false (or absent) where the engine cannot, and the player then connects afresh.
+   * Connects the stream again onto what the element holds, as after a change of network (at
+   * once, or by the engine's own retries); false (or absent) where the engine cannot, and the
+   * player then connects afresh.
    */
   rejoin?(): boolean;
   /**
@@ -77,6 +78,11 @@ export async function loadEngine(
   if (!hasMediaSource()) throw new Error('This browser cannot play DASH streams');
   const dashjs = await import('dashjs');
   return dashEngine(dashjs);
+}
+
+/** The engine has fed the element: a fresh connection would throw that audio away. */
+function holdsAudio(audio: HTMLAudioElement): boolean {
+  return audio.buffered.length > 0;
 }
 
 function emptyElement(audio: HTMLAudioElement): void {
@@ -172,6 +178,15 @@ function hlsEngine(Hls: HlsClass): EngineFactory {
         audio.currentTime = edge;
         return true;
       },
+      rejoin() {
+        if (hls.latestLevelDetails === null || !holdsAudio(audio)) return false;
+        // A request in flight may hang on the old network's route: cut it. With the element
+        // attached and fed, startLoad(-1) goes on from the element's last time and asks for
+        // what follows its buffer, which stays; the playlist is asked for again at once.
+        hls.stopLoad();
+        hls.startLoad(-1);
+        return true;
+      },
       destroy() {
         hls.destroy();
         emptyElement(audio);
@@ -232,6 +247,11 @@ function dashEngine(dashjs: DashModule): EngineFactory {
           return false;
         }
       },
+      // dash.js has no call that cuts its requests and keeps the buffer (a seek interrupts the
+      // element, a new source empties it), and needs none: a request that the old route fails
+      // is asked for again over the new one a quarter of a second later (OUTAGE_RETRY), after
+      // the buffer's end; one that hangs is the stall watch's.
+      rejoin: () => holdsAudio(audio),
       destroy() {
         player.reset();
         emptyElement(audio);

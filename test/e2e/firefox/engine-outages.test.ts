@@ -1,12 +1,15 @@
 // HLS and DASH through an outage in Firefox ESR, as in Chromium (../engine-outages.test.ts):
 // one the audio ahead covers is not heard, a longer one only once that audio has run out, and
-// the same connection then plays on from where it stopped.
+// the same connection then plays on from where it stopped; a change of network type is not
+// heard and keeps the connection.
 import { describe, it } from 'vitest';
 import { watchSound } from '../../silence-watch.ts';
 import {
   coveredOutage,
+  fakeConnection,
   KINDS,
   longerOutage,
+  networkHandover,
   OUTAGES,
   type OutagePage,
 } from '../engine-outage-checks.ts';
@@ -23,6 +26,7 @@ const DROPPED = /^Error: Cross-Origin Request Blocked: .* \(Reason: CORS request
 async function watchedPage(): Promise<OutagePage> {
   const { page, errors } = await firefox.open();
   await page.evaluateOnNewDocument(watchSound, SOUND_PERIOD_MS);
+  await page.evaluateOnNewDocument(fakeConnection);
   let refused = 0;
   page.on('response', (response) => {
     if (response.status() === 503) refused += 1;
@@ -47,5 +51,10 @@ describe('an HLS or DASH outage, in Firefox', () => {
   it.each(KINDS)(
     'longer than the audio ahead is heard only once that has run out, and the %s stream goes on from where it stopped',
     async (_kind, url) => longerOutage(await watchedPage(), url),
+  );
+
+  it.each(KINDS)(
+    'through a change of network type, the %s stream is not heard to break and plays on over the same connection',
+    async (_kind, url) => networkHandover(await watchedPage(), url),
   );
 });
