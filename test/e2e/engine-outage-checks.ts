@@ -41,6 +41,8 @@ export const KINDS = [
   ['DASH', STREAMS.dash],
 ] as const;
 
+export type Kind = (typeof KINDS)[number][0];
+
 /** The player page playing nothing yet, the silence watch sampling it. */
 export interface OutagePage {
   /** Runs `fn` in the page with `arg`, as Playwright's and Puppeteer's `evaluate` do. */

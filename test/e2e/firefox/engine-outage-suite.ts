@@ -1,7 +1,8 @@
-// HLS and DASH through an outage in Firefox ESR, as in Chromium (../engine-outages.test.ts):
+// HLS and DASH through an outage in Firefox ESR, as in Chromium (../engine-outage-suite.ts):
 // one the audio ahead covers is not heard, a longer one only once that audio has run out, and
 // the same connection then plays on from where it stopped; a change of network type is not
-// heard and keeps the connection.
+// heard and keeps the connection. Run by engine-outages-hls.test.ts and
+// engine-outages-dash.test.ts.
 import { describe, it } from 'vitest';
 import { watchSound } from '../../silence-watch.ts';
 import {
@@ -11,19 +12,18 @@ import {
   longerOutage,
   networkHandover,
   OUTAGES,
+  type Kind,
   type OutagePage,
 } from '../engine-outage-checks.ts';
 import { PLAYER_PAGE, SOUND_PERIOD_MS } from '../player-harness.ts';
 import { fileFirefox } from './firefox.ts';
-
-const firefox = fileFirefox('test-results/firefox');
 
 /** Firefox reports each request that an outage dropped unanswered as a page error of its own. */
 const DROPPED = /^Error: Cross-Origin Request Blocked: .* \(Reason: CORS request did not succeed\)/;
 
 /** The player page, sampled by the silence watch, counting the requests refused to it; the
  * harness closes it after the test. */
-async function watchedPage(): Promise<OutagePage> {
+async function watchedPage(firefox: ReturnType<typeof fileFirefox>): Promise<OutagePage> {
   const { page, errors } = await firefox.open();
   await page.evaluateOnNewDocument(watchSound, SOUND_PERIOD_MS);
   await page.evaluateOnNewDocument(fakeConnection);
@@ -42,19 +42,25 @@ async function watchedPage(): Promise<OutagePage> {
   };
 }
 
-describe('an HLS or DASH outage, in Firefox', () => {
-  it.each(OUTAGES)(
-    'shorter than the audio ahead is not heard on the %s stream, %s, and the same connection plays on',
-    async (_kind, _how, url, mode) => coveredOutage(await watchedPage(), url, mode),
-  );
+/** The cases for one kind of stream, in a file of its own, so the two kinds run side by side. */
+export function describeEngineOutages(kind: Kind): void {
+  const firefox = fileFirefox('test-results/firefox');
+  const outages = OUTAGES.filter(([k]) => k === kind);
+  const kinds = KINDS.filter(([k]) => k === kind);
+  describe(`an ${kind} outage, in Firefox`, () => {
+    it.each(outages)(
+      'shorter than the audio ahead is not heard on the %s stream, %s, and the same connection plays on',
+      async (_kind, _how, url, mode) => coveredOutage(await watchedPage(firefox), url, mode),
+    );
 
-  it.each(KINDS)(
-    'longer than the audio ahead is heard only once that has run out, and the %s stream goes on from where it stopped',
-    async (_kind, url) => longerOutage(await watchedPage(), url),
-  );
+    it.each(kinds)(
+      'longer than the audio ahead is heard only once that has run out, and the %s stream goes on from where it stopped',
+      async (_kind, url) => longerOutage(await watchedPage(firefox), url),
+    );
 
-  it.each(KINDS)(
-    'through a change of network type, the %s stream is not heard to break and plays on over the same connection',
-    async (_kind, url) => networkHandover(await watchedPage(), url),
-  );
-});
+    it.each(kinds)(
+      'through a change of network type, the %s stream is not heard to break and plays on over the same connection',
+      async (_kind, url) => networkHandover(await watchedPage(firefox), url),
+    );
+  });
+}
