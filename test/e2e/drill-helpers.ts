@@ -114,3 +114,20 @@ export async function audioStands(page: Page, seconds = 1.5, timeoutMs = 30_000)
     delete (window as unknown as { __drillStill?: unknown }).__drillStill;
   });
 }
+
+/**
+ * Stops the page's installed clock at its next millisecond, and returns that time. The page's
+ * clock runs on while the call travels (longer on a busy machine), so a time read before it can
+ * be past by the time it lands: then read again.
+ */
+export async function pauseClockNow(page: Page): Promise<number> {
+  for (;;) {
+    const at = (await page.evaluate(() => Date.now())) + 1;
+    try {
+      await page.clock.pauseAt(at);
+      return at;
+    } catch (error) {
+      if (!String(error).includes('Cannot fast-forward to the past')) throw error;
+    }
+  }
+}

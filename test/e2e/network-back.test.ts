@@ -8,7 +8,7 @@ import { NO_CONNECTION_TEXT } from '../../src/no-connection-text.ts';
 import { reloadOffline } from './browser.ts';
 import { setFaults } from './demo-faults.ts';
 import { appOrigin, serviceOrigin } from './demo-origins.ts';
-import { audioAdvances } from './drill-helpers.ts';
+import { audioAdvances, pauseClockNow } from './drill-helpers.ts';
 import { fileDrills } from './file-drills.ts';
 
 const drills = fileDrills();
@@ -45,8 +45,7 @@ describe('the network back', () => {
         asked.push(url.pathname + url.search);
       }
     });
-    const stoppedAt = (await page.evaluate(() => Date.now())) + 1;
-    await page.clock.pauseAt(stoppedAt);
+    const stoppedAt = await pauseClockNow(page);
     await context.setOffline(false);
 
     await notice(page).waitFor({ state: 'detached', timeout: 30_000 });

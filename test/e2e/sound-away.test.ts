@@ -5,7 +5,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { setFaults } from './demo-faults.ts';
 import { appOrigin, serviceOrigin } from './demo-origins.ts';
-import { audioAdvances, audioStands, fedByMediaSource } from './drill-helpers.ts';
+import { audioAdvances, audioStands, fedByMediaSource, pauseClockNow } from './drill-helpers.ts';
 import { fileDrills } from './file-drills.ts';
 import { readLockScreen } from './media-session-metadata.ts';
 
@@ -103,7 +103,7 @@ describe('the sound away', () => {
     await audioAdvances(page);
     await setFaults(serviceOrigin, { streamsDown: ['brisolta'], cutProgressive: ['brisolta'] });
     await awayLine(page).getByText('Reconectando...').waitFor({ timeout: 30_000 });
-    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1);
+    await pauseClockNow(page);
 
     const retry = awayLine(page).getByRole('button', { name: 'Reintentar' });
     // Each wait of the back-off, up to its longest step and one more, each try refused.
