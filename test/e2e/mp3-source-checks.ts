@@ -14,5 +14,14 @@ export function expectContiguous(ids: readonly number[], buffered: readonly numb
   expect(breaks(ids), 'where the frames leave the served order').toEqual([]);
   expect(buffered).toHaveLength(1);
   const [start, end] = buffered[0]!;
-  expect(Math.abs(end! - start! - ids.length * FRAME_SECONDS)).toBeLessThan(FRAME_SECONDS);
+  expectFramesLong(end! - start!, ids.length);
+}
+
+/**
+ * `seconds` of buffered audio are `frames` MP3 frames long: a length of media, which no load on
+ * the machine moves, read to the frame (an element rounds a range's ends to its own clock).
+ */
+export function expectFramesLong(seconds: number, frames: number): void {
+  const off = seconds / FRAME_SECONDS - frames;
+  expect(Math.abs(off), `${seconds} s of audio against ${frames} frames`).toBeLessThan(1);
 }

@@ -11,8 +11,8 @@ import {
   appendedIds,
   breaks,
   expectContiguous,
+  expectFramesLong,
   faultyStream,
-  FRAME_SECONDS,
   programIds,
   STREAM_PATH,
 } from './mp3-source-checks.ts';
@@ -42,7 +42,11 @@ async function withPage<T>(run: (page: Page) => Promise<T>): Promise<T> {
 async function playTo(page: Page, url: string, seconds: number) {
   await page.evaluate((url) => playerTest.play([url]), url);
   await playedTo(page, seconds);
-  // at one moment: the buffered ranges of the frames appended
+  return heldNow(page);
+}
+
+/** At one moment: the element, the buffered ranges and the frames appended. */
+async function heldNow(page: Page) {
   const seen = await page.evaluate(() => ({
     snapshot: playerTest.snapshot(),
     record: (window as unknown as WatchedWindow).__sourceBuffers.record(),
@@ -70,7 +74,7 @@ describe('MP3 through a Media Source in Chromium', () => {
       });
       const now = await page.evaluate(() => mp3Source.state());
       expect(now.buffered).toHaveLength(1);
-      expect(Math.abs(now.duration - frames * FRAME_SECONDS)).toBeLessThan(FRAME_SECONDS);
+      expectFramesLong(now.duration, frames);
       expect(now.errors).toEqual([]);
     } finally {
       await page.context().close();
@@ -92,15 +96,24 @@ describe('MP3 through a Media Source in Chromium', () => {
 
   it.concurrent('keeps no more played audio than its bound, removed as it ages', async () => {
     await withPage(async (page) => {
-      const { snapshot, record, ids } = await playTo(page, STREAM, KEPT_BEHIND_S + 7);
-      expect(record.removed.length).toBeGreaterThan(0);
-      const [start, end] = snapshot.buffered[0]!;
+      await playTo(page, STREAM, KEPT_BEHIND_S + 7);
+      // The played audio goes at an append, which a busy page makes late: wait for the state
+      // (audio removed from the front, what is kept behind within its bound), never a moment.
+      await page.waitForFunction(
+        (bound) => {
+          const { buffered, currentTime } = playerTest.snapshot();
+          const start = buffered[0]?.[0] ?? 0;
+          return start > 0 && currentTime - start <= bound;
+        },
+        KEPT_BEHIND_S + TRIM_STEP_S,
+        { timeout: 30_000, polling: 100 },
+      );
+      const { snapshot, record, ids } = await heldNow(page);
+      expect(record.removed).not.toEqual([]);
       expect(snapshot.buffered).toHaveLength(1);
-      expect(start).toBeGreaterThan(0);
-      expect(snapshot.currentTime - start!).toBeLessThanOrEqual(KEPT_BEHIND_S + TRIM_STEP_S);
-      // what is left is the newest of what was appended, in order
+      // what is left is the newest of what was appended, in order, up to the range's end
       expect(breaks(ids)).toEqual([]);
-      expect(Math.abs(end! - ids.length * FRAME_SECONDS)).toBeLessThan(FRAME_SECONDS);
+      expectFramesLong(snapshot.buffered[0]![1]!, ids.length);
     });
   });
 

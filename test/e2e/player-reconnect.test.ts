@@ -72,7 +72,7 @@ describe('BrowserStreamPlayer in Chromium, when the stream drops', () => {
         }));
         expect(states.slice(before)).not.toContain('completed');
         expect(states.slice(before)).not.toContain('idle');
-        expect(problems.length).toBeGreaterThan(0);
+        expect(problems).not.toEqual([]);
         expect(problems.every((p) => p.kind === 'stream-failed')).toBe(true);
         expect(playing).toBe(true);
         expect(errors).toEqual([]);
