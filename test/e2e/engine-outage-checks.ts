@@ -2,7 +2,7 @@
 // file opens its browser's page and hands over what these need of it. The whole stream goes
 // down (playlist or manifest, and segments), and what a listener heard is read from the silence
 // watch's samples in Node.
-import { expect } from 'vitest';
+import { expect, it } from 'vitest';
 import {
   heardSound,
   skippedAndRepeated,
@@ -204,4 +204,30 @@ export async function networkHandover(page: OutagePage, url: string) {
   expect(await page.evaluate(element, undefined)).toEqual(before);
   expect(heardSound(samples).silences).toEqual([]);
   expectPlayedOn(samples);
+}
+
+/** The outages of one kind of stream. */
+export const outagesOf = (kind: Kind) => OUTAGES.filter(([k]) => k === kind);
+
+/**
+ * The cases every browser runs for one kind of stream, each on a watched page of its own that
+ * `onPage` opens, hands to the check and sees closed.
+ */
+export function outageCases(
+  kind: Kind,
+  onPage: (check: (page: OutagePage) => Promise<void>) => Promise<void>,
+): void {
+  const kinds = KINDS.filter(([k]) => k === kind);
+  it.each(outagesOf(kind))(
+    'shorter than the audio ahead is not heard on the %s stream, %s, and the same connection plays on',
+    async (_kind, _how, url, mode) => onPage((page) => coveredOutage(page, url, mode)),
+  );
+  it.each(kinds)(
+    'longer than the audio ahead is heard only once that has run out, and the %s stream goes on from where it stopped',
+    async (_kind, url) => onPage((page) => longerOutage(page, url)),
+  );
+  it.each(kinds)(
+    'through a change of network type, the %s stream is not heard to break and plays on over the same connection',
+    async (_kind, url) => onPage((page) => networkHandover(page, url)),
+  );
 }

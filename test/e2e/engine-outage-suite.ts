@@ -10,12 +10,9 @@ import { phonePage } from './browser.ts';
 import { setFaults } from './demo-faults.ts';
 import { serviceOrigin } from './demo-origins.ts';
 import {
-  coveredOutage,
   fakeConnection,
-  KINDS,
-  longerOutage,
-  networkHandover,
-  OUTAGES,
+  outageCases,
+  outagesOf,
   type Kind,
   type OutagePage,
 } from './engine-outage-checks.ts';
@@ -62,28 +59,12 @@ async function onWatchedPage(
  * are its own, so the two kinds run side by side. */
 export function describeEngineOutages(kind: Kind): void {
   const player = filePlayer();
-  const outages = OUTAGES.filter(([k]) => k === kind);
-  const kinds = KINDS.filter(([k]) => k === kind);
   describe(`an ${kind} outage, in Chromium`, () => {
-    it.each(outages)(
-      'shorter than the audio ahead is not heard on the %s stream, %s, and the same connection plays on',
-      async (_kind, _how, url, mode) =>
-        onWatchedPage(player, (page) => coveredOutage(page, url, mode)),
-    );
-
-    it.each(kinds)(
-      'longer than the audio ahead is heard only once that has run out, and the %s stream goes on from where it stopped',
-      async (_kind, url) => onWatchedPage(player, (page) => longerOutage(page, url)),
-    );
-
-    it.each(kinds)(
-      'through a change of network type, the %s stream is not heard to break and plays on over the same connection',
-      async (_kind, url) => onWatchedPage(player, (page) => networkHandover(page, url)),
-    );
+    outageCases(kind, (check) => onWatchedPage(player, check));
 
     // The reconnect watch and the words of the sound away hear of a station that is down from the
     // engine's failure: it must come before the stall timeout's, not after 30 s of retries.
-    it.each(outages)(
+    it.each(outagesOf(kind))(
       'down at its first load, the %s stream (%s) is given up by its engine',
       async (kind, _how, url, mode) => {
         const { page, errors } = await watchedPage(player);

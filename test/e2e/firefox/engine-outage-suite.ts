@@ -3,15 +3,11 @@
 // the same connection then plays on from where it stopped; a change of network type is not
 // heard and keeps the connection. Run by engine-outages-hls.test.ts and
 // engine-outages-dash.test.ts.
-import { describe, it } from 'vitest';
+import { describe } from 'vitest';
 import { watchSound } from '../../silence-watch.ts';
 import {
-  coveredOutage,
   fakeConnection,
-  KINDS,
-  longerOutage,
-  networkHandover,
-  OUTAGES,
+  outageCases,
   type Kind,
   type OutagePage,
 } from '../engine-outage-checks.ts';
@@ -45,22 +41,7 @@ async function watchedPage(firefox: ReturnType<typeof fileFirefox>): Promise<Out
 /** The cases for one kind of stream, in a file of its own, so the two kinds run side by side. */
 export function describeEngineOutages(kind: Kind): void {
   const firefox = fileFirefox('test-results/firefox');
-  const outages = OUTAGES.filter(([k]) => k === kind);
-  const kinds = KINDS.filter(([k]) => k === kind);
   describe(`an ${kind} outage, in Firefox`, () => {
-    it.each(outages)(
-      'shorter than the audio ahead is not heard on the %s stream, %s, and the same connection plays on',
-      async (_kind, _how, url, mode) => coveredOutage(await watchedPage(firefox), url, mode),
-    );
-
-    it.each(kinds)(
-      'longer than the audio ahead is heard only once that has run out, and the %s stream goes on from where it stopped',
-      async (_kind, url) => longerOutage(await watchedPage(firefox), url),
-    );
-
-    it.each(kinds)(
-      'through a change of network type, the %s stream is not heard to break and plays on over the same connection',
-      async (_kind, url) => networkHandover(await watchedPage(firefox), url),
-    );
+    outageCases(kind, async (check) => check(await watchedPage(firefox)));
   });
 }
