@@ -30,3 +30,8 @@ export class KeyTypeError extends Error {
 export function isTransportFailure(error: unknown): boolean {
   return error instanceof ConnectionFailure || error instanceof RequestFailure;
 }
+
+/** What an error says, whatever was thrown. */
+export function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

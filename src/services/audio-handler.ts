@@ -1,4 +1,5 @@
 import type { AppConsole, ReportUncaught } from '../platform/console.ts';
+import { errorText } from '../platform/errors.ts';
 import {
   copySessionState,
   PlaybackPhase,
@@ -93,10 +94,6 @@ const LOOP_OF: Readonly<Record<RepeatMode, LoopMode>> = {
   [RepeatMode.all]: 'all',
   [RepeatMode.group]: 'all',
 };
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 function describeValue(value: unknown): string {
   if (value === undefined || value === null) return 'null';

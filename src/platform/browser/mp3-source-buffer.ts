@@ -5,7 +5,8 @@
 // is ahead.
 import { Fmp4Writer, MP3_IN_MP4 } from '../mp3/fmp4-writer.ts';
 import { joinFrames, type Mp3Frame } from '../mp3/mp3-frame-reader.ts';
-import { errorName, errorText } from './player-options.ts';
+import { errorText } from '../errors.ts';
+import { errorName } from './player-options.ts';
 
 /** Played audio kept behind the element's time; what is older is removed in steps of TRIM_STEP_S. */
 export const KEPT_BEHIND_S = 10;

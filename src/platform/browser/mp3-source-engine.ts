@@ -16,7 +16,7 @@ import type { Retries, Retry } from '../retries.ts';
 import { firedTimer, type Timer, type Timers } from '../timers.ts';
 import { FETCH_OPTIONS } from './http.ts';
 import { STEADY_PLAY_S } from './stream-connection.ts';
-import { errorText } from './player-options.ts';
+import { errorText } from '../errors.ts';
 import { Mp3SourceBuffer, mp3Support, type Mp3Support } from './mp3-source-buffer.ts';
 import type { EngineEvents, EngineFactory, StreamEngine } from './stream-engines.ts';
 

@@ -69,7 +69,3 @@ export function errorName(error: unknown): string | undefined {
     ? String((error as { name: unknown }).name)
     : undefined;
 }
-
-export function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}

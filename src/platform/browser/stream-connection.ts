@@ -3,7 +3,8 @@
 // it, until it is released. Several may be open at once, each on an outlet of its own.
 import type { StreamKind, StreamSource } from '../player.ts';
 import { firedTimer, type Timer, type Timers } from '../timers.ts';
-import { errorName, errorText, HAVE_FUTURE_DATA } from './player-options.ts';
+import { errorText } from '../errors.ts';
+import { errorName, HAVE_FUTURE_DATA } from './player-options.ts';
 import type { EngineFactory, StreamEngine } from './stream-engines.ts';
 
 /** Seconds of advancing time a connection plays before its back-off starts over: a stream that

@@ -3,7 +3,7 @@
 // One connection is current; one that another entry replaces goes to the crossfade, which
 // keeps it playing until the new one has sound.
 import type { Crossfade } from './crossfade.ts';
-import { errorText } from './player-options.ts';
+import { errorText } from '../errors.ts';
 import type { CastHost } from './player-cast.ts';
 import type { PlayerReactions } from './player-reactions.ts';
 import type { PlayerStatus } from './player-status.ts';

@@ -13,7 +13,7 @@
 // Written here rather than taken from a muxer library: the maintained ones that write MP3 in
 // fragmented MP4 weigh over a hundred kB minified for what is a few boxes here.
 
-import { sameStream, type Mp3Frame, type Mp3FrameHeader } from './mp3-frame-reader.ts';
+import { concatBytes, sameStream, type Mp3Frame, type Mp3FrameHeader } from './mp3-frame-reader.ts';
 
 export const MP3_IN_MP4 = 'audio/mp4; codecs="mp3"';
 
@@ -157,7 +157,7 @@ function initSegment(header: Mp3FrameHeader): Uint8Array {
     bytes([TRACK_ID, 1, header.samplesPerFrame, 0, SAMPLE_FLAGS].flatMap(u32)),
   );
   const ftyp = box('ftyp', bytes([...ascii('iso5'), ...u32(1), ...ascii('iso5iso6mp41')]));
-  return concat([ftyp, box('moov', mvhd, box('trak', tkhd, mdia), box('mvex', trex))]);
+  return concatBytes([ftyp, box('moov', mvhd, box('trak', tkhd, mdia), box('mvex', trex))]);
 }
 
 function streamName(header: Mp3FrameHeader): string {
@@ -167,8 +167,8 @@ function streamName(header: Mp3FrameHeader): string {
 // --- box building -----------------------------------------------------------------------------
 
 function box(type: string, ...parts: Uint8Array[]): Uint8Array {
-  const body = concat(parts);
-  return concat([bytes([...u32(8 + body.length), ...ascii(type)]), body]);
+  const body = concatBytes(parts);
+  return concatBytes([bytes([...u32(8 + body.length), ...ascii(type)]), body]);
 }
 
 function fullBox(type: string, flags: number, ...parts: Uint8Array[]): Uint8Array {
@@ -177,8 +177,8 @@ function fullBox(type: string, flags: number, ...parts: Uint8Array[]): Uint8Arra
 
 /** An MPEG-4 descriptor; every one here is shorter than 128 bytes, so one length byte. */
 function descriptor(tag: number, fields: number[], ...children: Uint8Array[]): Uint8Array {
-  const body = concat([bytes(fields), ...children]);
-  return concat([bytes([tag, body.length]), body]);
+  const body = concatBytes([bytes(fields), ...children]);
+  return concatBytes([bytes([tag, body.length]), body]);
 }
 
 function u32(value: number): number[] {
@@ -191,16 +191,6 @@ function ascii(text: string): number[] {
 
 function bytes(values: readonly number[]): Uint8Array {
   return Uint8Array.from(values);
-}
-
-function concat(parts: readonly Uint8Array[]): Uint8Array {
-  const out = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
-  let at = 0;
-  for (const part of parts) {
-    out.set(part, at);
-    at += part.length;
-  }
-  return out;
 }
 
 /** Writes a media segment into one buffer of its known size. */

@@ -115,11 +115,16 @@ export function joinFrames(frames: readonly Mp3Frame[]): Uint8Array {
     return next;
   });
   if (adjoining) return new Uint8Array(first.buffer, first.byteOffset, end - first.byteOffset);
-  const joined = new Uint8Array(frames.reduce((sum, frame) => sum + frame.bytes.length, 0));
+  return concatBytes(frames.map((frame) => frame.bytes));
+}
+
+/** The parts copied back to back into one buffer. */
+export function concatBytes(parts: readonly Uint8Array[]): Uint8Array {
+  const joined = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
   let at = 0;
-  for (const { bytes } of frames) {
-    joined.set(bytes, at);
-    at += bytes.length;
+  for (const part of parts) {
+    joined.set(part, at);
+    at += part.length;
   }
   return joined;
 }
@@ -167,7 +172,9 @@ export class Mp3FrameReader {
         return frames;
       }
       rest =
-        at >= held ? chunk.subarray(at - held) : concat(joined.subarray(at), chunk.subarray(take));
+        at >= held
+          ? chunk.subarray(at - held)
+          : concatBytes([joined.subarray(at), chunk.subarray(take)]);
     }
     this._pending = rest.subarray(this._consume(rest, rest.length, frames));
     return frames;
@@ -260,13 +267,6 @@ function id3TagLength(bytes: Uint8Array): number {
   const size = (bytes[6]! << 21) | (bytes[7]! << 14) | (bytes[8]! << 7) | bytes[9]!;
   const footer = bytes[5]! & 0x10 ? ID3_HEADER_BYTES : 0;
   return ID3_HEADER_BYTES + size + footer;
-}
-
-function concat(a: Uint8Array, b: Uint8Array): Uint8Array {
-  const joined = new Uint8Array(a.length + b.length);
-  joined.set(a);
-  joined.set(b, a.length);
-  return joined;
 }
 
 function makeFrame(bytes: Uint8Array, header: Mp3FrameHeader): Mp3Frame {
